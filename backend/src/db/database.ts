@@ -1,0 +1,111 @@
+import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import pg from 'pg';
+
+export type Row = Record<string, unknown>;
+
+export interface QueryResult<T = Row> {
+  rows: T[];
+  /** Rows changed by INSERT/UPDATE/DELETE; 0 for reads. */
+  rowCount: number;
+}
+
+export interface Queryable {
+  query<T = Row>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+}
+
+export interface Database extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs a script of several statements without parameters (migrations, seed). */
+  exec(sql: string): Promise<void>;
+  /** Runs `fn` inside BEGIN … COMMIT; any throw rolls back. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  /** A PostgreSQL connection string; when given, PGlite is not used. */
+  url?: string;
+  /** PGlite data folder, or 'memory' for a throwaway database. */
+  dataDir?: string;
+  /** Pool size for PostgreSQL. */
+  maxConnections?: number;
+}
+
+export async function openDatabase(options: DatabaseOptions): Promise<Database> {
+  return options.url ? openPostgres(options.url, options.maxConnections ?? 10) : openPglite(options.dataDir ?? 'memory');
+}
+
+// Timestamps, dates and big numbers come back as the database's own text on both drivers, so
+// that callers see the same values whichever database is underneath.
+const TEXT_TYPES = [20, 1082, 1114, 1184, 1700];
+
+async function openPglite(dataDir: string): Promise<Database> {
+  const parsers = Object.fromEntries(TEXT_TYPES.map((oid) => [oid, (value: string) => value]));
+  const db = await PGlite.create(dataDir === 'memory' ? undefined : dataDir, {
+    extensions: { pg_trgm },
+    parsers,
+  });
+  // PGlite has a single connection: every query and transaction takes its turn through one queue,
+  // so a plain query can never run inside another request's open transaction.
+  let queue: Promise<unknown> = Promise.resolve();
+  const exclusive = <T>(fn: () => Promise<T>): Promise<T> => {
+    const run = queue.then(fn, fn);
+    queue = run.catch(() => undefined);
+    return run;
+  };
+  const toResult = <T>(r: { rows: T[]; affectedRows?: number }): QueryResult<T> => ({
+    rows: r.rows,
+    rowCount: r.affectedRows ?? 0,
+  });
+  return {
+    kind: 'pglite',
+    query: <T = Row>(sql: string, params?: unknown[]) =>
+      exclusive(async () => toResult(await db.query<T>(sql, params as unknown[]))),
+    exec: (sql) =>
+      exclusive(async () => {
+        await db.exec(sql);
+      }),
+    transaction: (fn) =>
+      exclusive(() =>
+        db.transaction((tx) =>
+          fn({ query: async <T = Row>(sql: string, params?: unknown[]) => toResult(await tx.query<T>(sql, params as unknown[])) }),
+        ),
+      ),
+    close: () => exclusive(() => db.close()),
+  };
+}
+
+async function openPostgres(url: string, max: number): Promise<Database> {
+  const types = {
+    getTypeParser: (oid: number, format?: string) =>
+      TEXT_TYPES.includes(oid) ? (value: string) => value : pg.types.getTypeParser(oid, format as 'text'),
+  };
+  const pool = new pg.Pool({ connectionString: url, max, types });
+  // An idle client that loses its connection must not crash the process.
+  pool.on('error', () => undefined);
+  const toResult = <T>(r: pg.QueryResult): QueryResult<T> => ({ rows: r.rows as T[], rowCount: r.rowCount ?? 0 });
+  await pool.query('select 1');
+  return {
+    kind: 'postgres',
+    query: async <T = Row>(sql: string, params?: unknown[]) => toResult<T>(await pool.query(sql, params)),
+    exec: async (sql) => {
+      await pool.query(sql);
+    },
+    transaction: async (fn) => {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const result = await fn({ query: async <T = Row>(sql: string, params?: unknown[]) => toResult<T>(await client.query(sql, params)) });
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        await client.query('rollback').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}
