@@ -33,7 +33,9 @@ export interface DatabaseOptions {
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
-  return options.url ? openPostgres(options.url, options.maxConnections ?? 10) : openPglite(options.dataDir ?? 'memory');
+  return options.url
+    ? openPostgres(options.url, options.maxConnections ?? 10)
+    : openPglite(options.dataDir ?? 'memory');
 }
 
 // Timestamps, dates and big numbers come back as the database's own text on both drivers, so
@@ -69,7 +71,10 @@ async function openPglite(dataDir: string): Promise<Database> {
     transaction: (fn) =>
       exclusive(() =>
         db.transaction((tx) =>
-          fn({ query: async <T = Row>(sql: string, params?: unknown[]) => toResult(await tx.query<T>(sql, params as unknown[])) }),
+          fn({
+            query: async <T = Row>(sql: string, params?: unknown[]) =>
+              toResult(await tx.query<T>(sql, params as unknown[])),
+          }),
         ),
       ),
     close: () => exclusive(() => db.close()),
@@ -84,7 +89,10 @@ async function openPostgres(url: string, max: number): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max, types });
   // An idle client that loses its connection must not crash the process.
   pool.on('error', () => undefined);
-  const toResult = <T>(r: pg.QueryResult): QueryResult<T> => ({ rows: r.rows as T[], rowCount: r.rowCount ?? 0 });
+  const toResult = <T>(r: pg.QueryResult): QueryResult<T> => ({
+    rows: r.rows as T[],
+    rowCount: r.rowCount ?? 0,
+  });
   await pool.query('select 1');
   return {
     kind: 'postgres',
@@ -96,7 +104,10 @@ async function openPostgres(url: string, max: number): Promise<Database> {
       const client = await pool.connect();
       try {
         await client.query('begin');
-        const result = await fn({ query: async <T = Row>(sql: string, params?: unknown[]) => toResult<T>(await client.query(sql, params)) });
+        const result = await fn({
+          query: async <T = Row>(sql: string, params?: unknown[]) =>
+            toResult<T>(await client.query(sql, params)),
+        });
         await client.query('commit');
         return result;
       } catch (error) {

@@ -13,9 +13,9 @@ export const migrationsDir = path.join(repoRoot, 'supabase/migrations');
 export async function migrate(db: Database, dir = migrationsDir): Promise<string[]> {
   await db.exec(await readFile(bootstrapFile, 'utf8'));
   const applied = new Set(
-    (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
-      (r) => r.version,
-    ),
+    (
+      await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')
+    ).rows.map((r) => r.version),
   );
   const files = (await readdir(dir)).filter((f) => /^\d+_.+\.sql$/.test(f)).sort();
   const done: string[] = [];
