@@ -1,0 +1,60 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { startBackend } from './start';
+
+const env = process.env;
+
+function setting<T extends string>(name: string, allowed: readonly T[], fallback: T): T {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (!(allowed as readonly string[]).includes(value)) {
+    console.error(`${name} must be one of ${allowed.join(', ')}`);
+    process.exit(1);
+  }
+  return value as T;
+}
+
+async function main() {
+  const port = Number(env.BACKEND_PORT ?? 54321);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error('BACKEND_PORT must be a port number');
+  const dataDir = env.BACKEND_DATA_DIR || '.data/db';
+  const secret = env.JWT_SECRET || undefined;
+  if (secret !== undefined && secret.length < 32)
+    throw new Error('JWT_SECRET must have at least 32 characters');
+  const backend = await startBackend({
+    port,
+    host: env.BACKEND_HOST || undefined,
+    dataDir: dataDir === 'memory' ? 'memory' : path.resolve(dataDir),
+    databaseUrl: env.DATABASE_URL || undefined,
+    seed: setting('BACKEND_SEED', ['demo', 'none'] as const, 'demo'),
+    jwtSecret: secret,
+    emailConfirmationRequired: setting('AUTH_EMAIL_CONFIRMATION', ['on', 'off'] as const, 'off') === 'on',
+  });
+  console.log(`Backend listening on ${backend.url}`);
+  console.log(`Publishable key: ${backend.publishableKey}`);
+  console.log(`Service key:     ${backend.serviceKey}`);
+  if (env.BACKEND_READY_FILE) {
+    const ready = {
+      url: backend.url,
+      publishableKey: backend.publishableKey,
+      serviceKey: backend.serviceKey,
+    };
+    await writeFile(env.BACKEND_READY_FILE, JSON.stringify(ready), { mode: 0o600 });
+  }
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await backend.close().catch(() => undefined);
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: Error) => {
+  console.error(`Backend failed to start: ${error.message}`);
+  process.exit(1);
+});

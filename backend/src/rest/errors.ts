@@ -1,0 +1,86 @@
+import type { Role } from '../context';
+
+export const jsonType = 'application/json; charset=utf-8';
+
+/** An error answered with PostgREST's body `{code, message, details, hint}`. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+
+  toResponse(): Response {
+    const body = { code: this.code, details: this.details, hint: this.hint, message: this.message };
+    return new Response(JSON.stringify(body), {
+      status: this.status,
+      headers: { 'content-type': jsonType, 'proxy-status': `PostgREST; error=${this.code}`, ...this.headers },
+    });
+  }
+}
+
+export const parseError = (message: string, details: string | null = null) =>
+  new ApiError(400, 'PGRST100', message, details);
+
+export const columnNotFound = (relation: string, column: string) =>
+  new ApiError(400, '42703', `column ${relation}.${column} does not exist`);
+
+interface PgError {
+  code?: unknown;
+  message?: unknown;
+  detail?: unknown;
+  hint?: unknown;
+}
+
+function statusForSqlState(code: string, role: Role): number {
+  if (code === '23503' || code === '23505') return 409;
+  if (code === '42501') return role === 'anon' ? 401 : 403;
+  if (code === '42P01' || code === '42883') return 404;
+  if (code === '25006') return 405;
+  if (code === 'P0001') return 400;
+  if (/^PT\d{3}$/.test(code)) return Number(code.slice(2));
+  if (code === '53400') return 500;
+  if (/^(08|53)/.test(code) || code === '57P01') return 503;
+  if (/^(0L|0P|28)/.test(code)) return 403;
+  if (/^(25|2D|38|39|3B|40|54|55|57|58|F0|HV|P0|XX)/.test(code) || code === '42P17') return 500;
+  return 400;
+}
+
+// SQL states that can only come from a statement this server built wrongly, never from input:
+// their messages may quote SQL, so they are answered as internal errors.
+const internalStates = new Set(['42601', '42602', '42P02', '42P10', '42P18', '42702', '42725']);
+
+/** Turns a database error into the API's error; anything unexpected becomes a generic 500. */
+export function fromDatabaseError(error: unknown, role: Role): ApiError {
+  if (error instanceof ApiError) return error;
+  const e = error as PgError;
+  const code = typeof e?.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code) ? e.code : undefined;
+  if (!code || internalStates.has(code)) {
+    if (code === '42P10')
+      return new ApiError(
+        400,
+        '42P10',
+        'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+      );
+    console.error('[rest] internal error:', error);
+    return internalError();
+  }
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+  const status = statusForSqlState(code, role);
+  const headers: Record<string, string> = status === 401 ? { 'www-authenticate': 'Bearer' } : {};
+  return new ApiError(
+    status,
+    code,
+    text(e.message) ?? 'database error',
+    text(e.detail),
+    text(e.hint),
+    headers,
+  );
+}
+
+export const internalError = () => new ApiError(500, 'PGRST000', 'Internal server error');

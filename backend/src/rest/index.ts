@@ -1,0 +1,628 @@
+import { requestContext, withRole, type BackendDeps, type RequestContext } from '../context';
+import type { Queryable } from '../db/database';
+import { ApiError, fromDatabaseError, jsonType, parseError } from './errors';
+import {
+  parseColumnList,
+  parseFilter,
+  parseFilterKey,
+  parseLogicTree,
+  parseOrder,
+  parseSelect,
+  type SelectItem,
+} from './parse';
+import {
+  arrayLiteral,
+  countSql,
+  ident,
+  Params,
+  Planner,
+  qualified,
+  readSql,
+  whereSql,
+  type ReadNode,
+  type Source,
+} from './query';
+import { exposedSchema, loadSchema, type Column, type DbFunction, type SchemaCache } from './schema';
+
+const singularType = 'application/vnd.pgrst.object+json';
+const prefix = '/rest/v1';
+
+export interface RestHandler {
+  (request: Request): Promise<Response>;
+  /** Reads the schema cache again, as after a migration. */
+  reloadSchema(): Promise<void>;
+}
+
+interface Preferences {
+  return?: string;
+  count?: string;
+  resolution?: string;
+  missing?: string;
+}
+
+/** `Prefer` tokens over one or several headers; the first occurrence of a preference wins. */
+function preferences(request: Request): Preferences {
+  const prefs: Record<string, string> = {};
+  for (const token of (request.headers.get('prefer') ?? '').split(',')) {
+    const [key, value] = token.split('=').map((s) => s.trim());
+    if (key && value && !(key in prefs)) prefs[key] = value;
+  }
+  return prefs;
+}
+
+const reservedKeys = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'or', 'and']);
+
+interface ParsedQuery {
+  select: SelectItem[];
+  params: [string, string][];
+  columns?: string[];
+  onConflict?: string[];
+}
+
+function nonNegativeInt(key: string, value: string): number {
+  if (!/^-?\d+$/.test(value.trim())) throw parseError(`"failed to parse ${key} parameter (${value})"`);
+  return Number(value.trim());
+}
+
+/** Applies the query's filters, logic trees, orders, limits and offsets to the read tree. */
+function applyParams(planner: Planner, root: ReadNode, params: [string, string][]) {
+  for (const [key, value] of params) {
+    const segments = key.split('.');
+    const last = segments.at(-1) as string;
+    if (last === 'order' || last === 'limit' || last === 'offset') {
+      const node = planner.descend(root, segments.slice(0, -1));
+      if (last === 'order') node.order = parseOrder(value);
+      else {
+        const n = nonNegativeInt(last, value);
+        if (last === 'limit') {
+          if (n < 0)
+            throw new ApiError(
+              416,
+              'PGRST103',
+              'Requested range not satisfiable',
+              'Limit should be greater than or equal to zero.',
+            );
+          node.limit = n;
+        } else if (n > 0) node.offset = n;
+      }
+    } else if (last === 'or' || last === 'and') {
+      const negate = segments.at(-2) === 'not';
+      const node = planner.descend(root, segments.slice(0, negate ? -2 : -1));
+      node.filters.push(parseLogicTree(last, negate, value));
+    } else {
+      const { path, field } = parseFilterKey(key);
+      const node = planner.descend(root, path);
+      node.filters.push(parseFilter(field, value));
+    }
+  }
+}
+
+/** Splits a mutation's parameters into the row filters and what shapes the returned rows. */
+function splitParams(params: [string, string][]) {
+  const filters: [string, string][] = [];
+  const shaping: [string, string][] = [];
+  for (const entry of params) {
+    const key = entry[0];
+    const topLevelTree = /^(not\.)?(or|and)$/.test(key);
+    if (topLevelTree || (!key.includes('.') && !['order', 'limit', 'offset'].includes(key)))
+      filters.push(entry);
+    else if (key !== 'limit' && key !== 'offset') shaping.push(entry);
+  }
+  return { filters, shaping };
+}
+
+function parseQuery(url: URL, omit: Set<string> = new Set()): ParsedQuery {
+  const parsed: ParsedQuery = { select: [{ kind: 'star' }], params: [] };
+  for (const [key, value] of url.searchParams) {
+    if (omit.has(key)) continue;
+    if (key === 'select') parsed.select = parseSelect(value);
+    else if (key === 'columns') parsed.columns = parseColumnList(value, 'columns parameter');
+    else if (key === 'on_conflict') parsed.onConflict = parseColumnList(value, 'on_conflict parameter');
+    else if (key !== 'apikey') parsed.params.push([key, value]);
+  }
+  return parsed;
+}
+
+function acceptsSingular(request: Request): boolean {
+  const accept = request.headers.get('accept') ?? '';
+  if (accept.includes('application/vnd.pgrst.object')) return true;
+  const acceptable =
+    accept === '' || /(^|,)\s*(\*\/\*|application\/\*|application\/json)(\s*;|\s*,|\s*$)/i.test(accept);
+  if (!acceptable) throw new ApiError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+  return false;
+}
+
+function checkProfile(request: Request) {
+  const readLike = request.method === 'GET' || request.method === 'HEAD';
+  const profile = request.headers.get(readLike ? 'accept-profile' : 'content-profile');
+  if (profile !== null && profile !== exposedSchema)
+    throw new ApiError(
+      406,
+      'PGRST106',
+      `Invalid schema: ${profile}`,
+      null,
+      `Only the following schemas are exposed: ${exposedSchema}`,
+    );
+}
+
+interface RowsResult {
+  body: string;
+  n: number;
+}
+
+async function runRows(tx: Queryable, sql: string, params: Params): Promise<RowsResult> {
+  const { rows } = await tx.query<{ body: string; n: string | number }>(sql, params.values);
+  return { body: rows[0]?.body ?? '[]', n: Number(rows[0]?.n ?? 0) };
+}
+
+function singular(result: RowsResult): string {
+  if (result.n !== 1)
+    throw new ApiError(
+      406,
+      'PGRST116',
+      'Cannot coerce the result to a single JSON object',
+      `The result contains ${result.n} rows`,
+    );
+  // json_agg of one row is `[<row>]`.
+  return result.body.slice(1, -1);
+}
+
+function contentRange(offset: number, n: number, total: number | undefined): string {
+  const range = n === 0 ? '*' : `${offset}-${offset + n - 1}`;
+  return `${range}/${total ?? '*'}`;
+}
+
+function bodyResponse(status: number, body: string | null, headers: Record<string, string>, head = false) {
+  return new Response(head || body === null ? null : body, {
+    status,
+    headers: body === null ? headers : { 'content-type': headers['content-type'] ?? jsonType, ...headers },
+  });
+}
+
+/** The text PostgreSQL's input functions read for a JSON argument of the given type. */
+function argumentText(value: unknown, type: string): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (Array.isArray(value) && type.endsWith('[]') && value.every((v) => typeof v !== 'object' || v === null))
+    return `{${value.map((v) => (v === null ? 'NULL' : arrayLiteral([String(v)]).slice(1, -1))).join(',')}}`;
+  return JSON.stringify(value);
+}
+
+function parseBody(text: string, emptyAs?: unknown): unknown {
+  if (text.trim() === '' && emptyAs !== undefined) return emptyAs;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+export function createRestHandler(deps: BackendDeps): RestHandler {
+  let schema: Promise<SchemaCache> | undefined;
+  const getSchema = () => {
+    schema ??= loadSchema(deps.db).catch((error) => {
+      schema = undefined;
+      throw error;
+    });
+    return schema;
+  };
+
+  const handler = (async (request: Request): Promise<Response> => {
+    const context = requestContext(request, deps);
+    if (context instanceof Response) return context;
+    try {
+      return await handle(request, context, await getSchema());
+    } catch (error) {
+      return fromDatabaseError(error, context.role).toResponse();
+    }
+  }) as RestHandler;
+  handler.reloadSchema = async () => {
+    schema = undefined;
+    await getSchema();
+  };
+
+  async function handle(request: Request, context: RequestContext, cache: SchemaCache): Promise<Response> {
+    const url = new URL(request.url);
+    let segments: string[];
+    try {
+      segments = url.pathname.slice(prefix.length).split('/').filter(Boolean).map(decodeURIComponent);
+    } catch {
+      throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
+    }
+    checkProfile(request);
+    if (segments.length === 0) {
+      if (request.method !== 'GET' && request.method !== 'HEAD')
+        throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`);
+      return bodyResponse(200, JSON.stringify({ relations: [...cache.relations.keys()].sort() }), {});
+    }
+    if (segments[0] === 'rpc' && segments.length === 2) return rpc(request, url, context, cache, segments[1]);
+    if (segments.length !== 1) throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
+    const planner = new Planner(cache);
+    const source = planner.relationSource(segments[0]);
+    switch (request.method) {
+      case 'GET':
+      case 'HEAD':
+        return read(request, url, context, planner, source, qualified(segments[0]));
+      case 'POST':
+        return insert(request, url, context, planner, source, segments[0]);
+      case 'PATCH':
+        return update(request, url, context, planner, source, segments[0]);
+      case 'DELETE':
+        return remove(request, url, context, planner, source, segments[0]);
+      default:
+        throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`);
+    }
+  }
+
+  const transactionOptions = (request: Request, url: URL, readOnly: boolean) => ({
+    readOnly,
+    method: request.method,
+    path: url.pathname.slice(prefix.length),
+    headers: Object.fromEntries(
+      [...request.headers].filter(([k]) => k !== 'authorization' && k !== 'apikey'),
+    ),
+  });
+
+  async function read(
+    request: Request,
+    url: URL,
+    context: RequestContext,
+    planner: Planner,
+    source: Source,
+    from: string,
+    omit?: Set<string>,
+    fromParams?: (p: Params) => string,
+    readOnly = true,
+  ): Promise<Response> {
+    const single = acceptsSingular(request);
+    const query = parseQuery(url, omit);
+    const root = planner.node(source, query.select);
+    applyParams(planner, root, query.params);
+    const range = /^(\d+)-(\d*)$/.exec(request.headers.get('range') ?? '');
+    if (range && request.method === 'GET') {
+      const start = Number(range[1]);
+      const end = range[2] === '' ? undefined : Number(range[2]);
+      const offset = Math.max(root.offset ?? 0, start);
+      if (end !== undefined) {
+        const fromRange = Math.max(end - offset + 1, 0);
+        root.limit = root.limit === undefined ? fromRange : Math.min(root.limit, fromRange);
+      }
+      root.offset = offset;
+    }
+    const prefs = preferences(request);
+    const counting = prefs.count === 'exact' || prefs.count === 'planned' || prefs.count === 'estimated';
+    const offset = root.offset ?? 0;
+    const rowsParams = new Params();
+    const rowsFrom = fromParams ? fromParams(rowsParams) : from;
+    const rowsStatement = readSql(root, rowsFrom, rowsParams);
+    let countStatement: { sql: string; params: Params } | undefined;
+    if (counting) {
+      const params = new Params();
+      const countFrom = fromParams ? fromParams(params) : from;
+      countStatement = { sql: countSql(root, countFrom, params), params };
+    }
+    const { result, total } = await withRole(
+      deps.db,
+      context,
+      async (tx) => {
+        const result = await runRows(tx, rowsStatement, rowsParams);
+        const total = countStatement
+          ? Number(
+              (await tx.query<{ n: string }>(countStatement.sql, countStatement.params.values)).rows[0].n,
+            )
+          : undefined;
+        return { result, total };
+      },
+      transactionOptions(request, url, readOnly),
+    );
+    const headers: Record<string, string> = { 'content-range': contentRange(offset, result.n, total) };
+    if (counting) headers['preference-applied'] = `count=${prefs.count}`;
+    if (total !== undefined && offset > total)
+      throw new ApiError(
+        416,
+        'PGRST103',
+        'Requested range not satisfiable',
+        `An offset of ${offset} was requested, but there are only ${total} rows.`,
+        null,
+        { 'content-range': `*/${total}` },
+      );
+    const head = request.method === 'HEAD';
+    if (single)
+      return bodyResponse(
+        200,
+        singular(result),
+        { ...headers, 'content-type': `${singularType}; charset=utf-8` },
+        head,
+      );
+    const status = total !== undefined && result.n < total ? 206 : 200;
+    return bodyResponse(status, result.body, headers, head);
+  }
+
+  function payloadColumns(
+    body: unknown,
+    source: Source,
+    columnsParam: string[] | undefined,
+    allowArray: boolean,
+  ): { rows: Record<string, unknown>[]; columns: string[] } {
+    const isObject = (v: unknown): v is Record<string, unknown> =>
+      typeof v === 'object' && v !== null && !Array.isArray(v);
+    let rows: Record<string, unknown>[];
+    if (Array.isArray(body) && allowArray) {
+      if (!body.every(isObject)) throw new ApiError(400, 'PGRST102', 'All object keys must match');
+      rows = body;
+    } else if (isObject(body)) rows = [body];
+    else throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
+    let columns: string[];
+    if (columnsParam) columns = columnsParam;
+    else {
+      columns = Object.keys(rows[0] ?? {});
+      const key = [...columns].sort().join('\u0000');
+      if (rows.some((r) => Object.keys(r).sort().join('\u0000') !== key))
+        throw new ApiError(400, 'PGRST102', 'All object keys must match');
+    }
+    for (const c of columns)
+      if (!source.columns.has(c))
+        throw new ApiError(
+          400,
+          'PGRST204',
+          `Could not find the '${c}' column of '${source.label}' in the schema cache`,
+        );
+    return { rows, columns };
+  }
+
+  const recordDefinition = (source: Source, columns: string[]) =>
+    columns.map((c) => `${ident(c)} ${(source.columns.get(c) as Column).type}`).join(', ');
+
+  /** Runs a mutation, built by `build` with its RETURNING list, and answers it. */
+  async function mutate(
+    request: Request,
+    url: URL,
+    context: RequestContext,
+    planner: Planner,
+    source: Source,
+    query: ParsedQuery,
+    build: (params: Params, returning: string) => string,
+    kind: 'insert' | 'update' | 'delete',
+    countInserted = false,
+  ): Promise<Response> {
+    const single = acceptsSingular(request);
+    const prefs = preferences(request);
+    const representation = prefs.return === 'representation' || single;
+    const root = planner.node(source, query.select);
+    // Embed filters and the order shape the returned rows; top-level filters chose the rows.
+    applyParams(planner, root, splitParams(query.params).shaping);
+    const params = new Params();
+    const inserted = countInserted ? `, ("t0".xmax = 0) as "_inserted"` : '';
+    const mutation = build(params, representation ? `"t0".*${inserted}` : `1${inserted}`);
+    const insertedCount = countInserted
+      ? `, (select count(*) from "_src" where "_inserted") as "inserted"`
+      : '';
+    const finalSql = representation
+      ? readSql(root, `"_src"`, params, `with "_src" as (${mutation}) `, insertedCount)
+      : `with "_src" as (${mutation}) select '[]' as "body", count(*) as "n"${insertedCount} from "_src"`;
+    const counting = prefs.count === 'exact' || prefs.count === 'planned' || prefs.count === 'estimated';
+    const result = await withRole(
+      deps.db,
+      context,
+      async (tx) => {
+        const { rows } = await tx.query<{ body: string; n: string | number; inserted?: string | number }>(
+          finalSql,
+          params.values,
+        );
+        const r = {
+          body: rows[0]?.body ?? '[]',
+          n: Number(rows[0]?.n ?? 0),
+          inserted: Number(rows[0]?.inserted ?? 0),
+        };
+        // A singular request that does not affect exactly one row rolls back by throwing.
+        return single ? { ...r, body: singular(r) } : r;
+      },
+      transactionOptions(request, url, false),
+    );
+    const total = counting ? String(result.n) : '*';
+    const range = kind === 'update' ? `${result.n === 0 ? '*' : `0-${result.n - 1}`}/${total}` : `*/${total}`;
+    const headers: Record<string, string> = { 'content-range': range };
+    const applied = [
+      prefs.resolution && `resolution=${prefs.resolution}`,
+      prefs.return && `return=${prefs.return}`,
+      counting && `count=${prefs.count}`,
+    ].filter(Boolean);
+    if (applied.length) headers['preference-applied'] = applied.join(', ');
+    let status: number;
+    if (kind === 'insert') status = countInserted && result.inserted === 0 ? 200 : 201;
+    else status = representation ? 200 : 204;
+    if (!representation) return bodyResponse(status, null, headers);
+    const contentType = single ? `${singularType}; charset=utf-8` : jsonType;
+    return bodyResponse(status, result.body, { ...headers, 'content-type': contentType });
+  }
+
+  async function insert(
+    request: Request,
+    url: URL,
+    context: RequestContext,
+    planner: Planner,
+    source: Source,
+    table: string,
+  ) {
+    const query = parseQuery(url);
+    const prefs = preferences(request);
+    const body = parseBody(await request.text());
+    const { rows, columns } = payloadColumns(body, source, query.columns, true);
+    const relation = cache(planner).relations.get(table);
+    let conflict = '';
+    let merge = false;
+    if (prefs.resolution === 'merge-duplicates' || prefs.resolution === 'ignore-duplicates') {
+      const target = query.onConflict ?? relation?.primaryKey ?? [];
+      for (const c of target)
+        if (!source.columns.has(c))
+          throw new ApiError(
+            400,
+            'PGRST204',
+            `Could not find the '${c}' column of '${table}' in the schema cache`,
+          );
+      if (target.length > 0) {
+        merge = prefs.resolution === 'merge-duplicates';
+        const updates = columns.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ');
+        conflict = ` on conflict (${target.map(ident).join(', ')}) ${merge && updates ? `do update set ${updates}` : 'do nothing'}`;
+      }
+    }
+    const build = (params: Params, returning: string) => {
+      const json = params.add(JSON.stringify(rows));
+      const cols = columns.map(ident).join(', ');
+      const values =
+        columns.length === 0
+          ? `default values`
+          : `(${cols}) select ${cols} from json_to_recordset(${json}::json) as "_j"(${recordDefinition(source, columns)})`;
+      // Rows without any column still insert one row each, with every default.
+      if (columns.length === 0 && rows.length !== 1)
+        return `insert into ${qualified(table)} as "t0" select from generate_series(1, ${params.add(String(rows.length))}::int)${conflict} returning ${returning}`;
+      return `insert into ${qualified(table)} as "t0" ${values}${conflict} returning ${returning}`;
+    };
+    return mutate(request, url, context, planner, source, query, build, 'insert', merge);
+  }
+
+  async function update(
+    request: Request,
+    url: URL,
+    context: RequestContext,
+    planner: Planner,
+    source: Source,
+    table: string,
+  ) {
+    const query = parseQuery(url);
+    const body = parseBody(await request.text());
+    const { rows, columns } = payloadColumns(body, source, query.columns, false);
+    const filterNode = planner.node(source, [{ kind: 'star' }]);
+    applyParams(planner, filterNode, splitParams(query.params).filters);
+    const build = (params: Params, returning: string) => {
+      const where = whereFor(filterNode, params);
+      if (columns.length === 0) return `select * from ${qualified(table)} as "t0" where false`;
+      const sets = columns.map((c) => `${ident(c)} = "_j".${ident(c)}`).join(', ');
+      return `update ${qualified(table)} as "t0" set ${sets} from json_to_record(${params.add(JSON.stringify(rows[0]))}::json) as "_j"(${recordDefinition(source, columns)})${where} returning ${returning}`;
+    };
+    return mutate(request, url, context, planner, source, query, build, 'update');
+  }
+
+  async function remove(
+    request: Request,
+    url: URL,
+    context: RequestContext,
+    planner: Planner,
+    source: Source,
+    table: string,
+  ) {
+    const query = parseQuery(url);
+    const filterNode = planner.node(source, [{ kind: 'star' }]);
+    applyParams(planner, filterNode, splitParams(query.params).filters);
+    const build = (params: Params, returning: string) =>
+      `delete from ${qualified(table)} as "t0"${whereFor(filterNode, params)} returning ${returning}`;
+    return mutate(request, url, context, planner, source, query, build, 'delete');
+  }
+
+  async function rpc(
+    request: Request,
+    url: URL,
+    context: RequestContext,
+    cache: SchemaCache,
+    name: string,
+  ): Promise<Response> {
+    const method = request.method;
+    if (method !== 'GET' && method !== 'HEAD' && method !== 'POST')
+      throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    let args: Record<string, unknown>;
+    const candidates = cache.functions.get(name) ?? [];
+    if (method === 'POST') {
+      const body = parseBody(await request.text(), {});
+      const single = candidates.find(
+        (f) => f.args.length === 1 && f.args[0].name === '' && /^jsonb?$/.test(f.args[0].type),
+      );
+      if (single) args = { '': body };
+      else if (typeof body !== 'object' || body === null || Array.isArray(body))
+        throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
+      else args = body as Record<string, unknown>;
+    } else {
+      const names = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)));
+      args = {};
+      for (const [k, v] of url.searchParams) if (names.has(k)) args[k] = v;
+    }
+    const keys = Object.keys(args);
+    const matching = candidates.filter(
+      (f) =>
+        keys.every((k) => f.args.some((a) => a.name === k)) &&
+        f.args.every((a) => a.hasDefault || keys.includes(a.name)),
+    );
+    if (matching.length === 0)
+      throw new ApiError(
+        404,
+        'PGRST202',
+        `Could not find the function ${exposedSchema}.${name}(${keys.sort().join(', ')}) in the schema cache`,
+        `Searched for the function ${exposedSchema}.${name} with parameter${keys.length === 1 ? '' : 's'} ${keys.length ? keys.sort().join(', ') : 'none'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      );
+    if (matching.length > 1)
+      throw new ApiError(
+        300,
+        'PGRST203',
+        `Could not choose the best candidate function between: ${matching.map((f) => `${exposedSchema}.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
+        null,
+        'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+      );
+    const fn = matching[0];
+    const call = (params: Params) =>
+      `${qualified(fn.name)}(${fn.args
+        .filter((a) => keys.includes(a.name))
+        .map(
+          (a) =>
+            `${a.name === '' ? '' : `${ident(a.name)} => `}${params.add(argumentText(args[a.name], a.type))}::${a.type}`,
+        )
+        .join(', ')})`;
+    const readOnly = method !== 'POST' || !fn.volatile;
+    const omit = method === 'POST' ? new Set<string>() : new Set(keys);
+    if (fn.returnKind === 'composite') {
+      const source: Source = { label: name, columns: fn.columns, relation: fn.returnRelation };
+      const planner = new Planner(cache);
+      if (fn.returnsSet) return read(request, url, context, planner, source, '', omit, call, readOnly);
+      // One row: an object, or null when the function returned no row.
+      const response = await read(request, url, context, planner, source, '', omit, call, readOnly);
+      if (!response.ok || method === 'HEAD') return response;
+      const rows = JSON.parse(await response.text()) as unknown[];
+      return bodyResponse(200, rows.length ? JSON.stringify(rows[0]) : 'null', {});
+    }
+    return scalarCall(request, url, context, fn, call, readOnly);
+  }
+
+  async function scalarCall(
+    request: Request,
+    url: URL,
+    context: RequestContext,
+    fn: DbFunction,
+    call: (p: Params) => string,
+    readOnly: boolean,
+  ): Promise<Response> {
+    const params = new Params();
+    let sql: string;
+    if (fn.returnKind === 'void') sql = `select ${call(params)} is null as "body", 0 as "n"`;
+    else if (fn.returnsSet)
+      sql = `select coalesce(json_agg("_f"."v"), '[]')::text as "body", count(*) as "n" from ${call(params)} as "_f"("v")`;
+    else sql = `select to_json(${call(params)})::text as "body", 1 as "n"`;
+    const result = await withRole(
+      deps.db,
+      context,
+      (tx) => runRows(tx, sql, params),
+      transactionOptions(request, url, readOnly),
+    );
+    if (fn.returnKind === 'void') return new Response(null, { status: 204 });
+    const body = result.body ?? 'null';
+    if (acceptsSingular(request)) {
+      if (!fn.returnsSet)
+        return bodyResponse(200, body, { 'content-type': `${singularType}; charset=utf-8` });
+      return bodyResponse(200, singular(result), { 'content-type': `${singularType}; charset=utf-8` });
+    }
+    return bodyResponse(200, body, {}, request.method === 'HEAD');
+  }
+
+  const whereFor = (node: ReadNode, params: Params) => whereSql(node, params);
+  const cache = (planner: Planner) => planner.schema;
+
+  return handler;
+}

@@ -1,0 +1,111 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import type http from 'node:http';
+import path from 'node:path';
+
+import { createApp, type App } from './app';
+import { openDatabase, type Database } from './db/database';
+import { migrate } from './db/migrate';
+import { createHttpServer, listen } from './http';
+import { makeKeys } from './keys';
+
+export interface StartOptions {
+  /** 0 takes any free port. */
+  port?: number;
+  host?: string;
+  /** PGlite data folder, or 'memory'. With databaseUrl it only keeps the generated JWT secret. */
+  dataDir?: string;
+  /** A PostgreSQL server to use instead of PGlite. */
+  databaseUrl?: string;
+  seed?: 'demo' | 'none';
+  /** HS256 secret of at least 32 characters; generated (and kept in dataDir) when absent. */
+  jwtSecret?: string;
+  emailConfirmationRequired?: boolean;
+}
+
+export interface Backend {
+  url: string;
+  publishableKey: string;
+  serviceKey: string;
+  db: Database;
+  app: App;
+  close(): Promise<void>;
+}
+
+const minSecretLength = 32;
+
+/** The secret kept in the data folder, made on first start (readable by its owner only). */
+async function storedSecret(dataDir: string): Promise<string> {
+  const file = path.join(dataDir, 'jwt-secret');
+  try {
+    const secret = (await readFile(file, 'utf8')).trim();
+    if (secret.length >= minSecretLength) return secret;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const secret = randomBytes(48).toString('base64url');
+  await mkdir(dataDir, { recursive: true });
+  await writeFile(file, `${secret}\n`, { mode: 0o600 });
+  return secret;
+}
+
+async function prepare(db: Database, seed: 'demo' | 'none') {
+  // The full preparation (migrations, ZIP centroids, demo data) lives with the schema; a bare
+  // migration is the fallback while that module is absent.
+  const modulePath: string = './db/prepare';
+  let prepareDatabase: ((db: Database, o: { seed: 'demo' | 'none' }) => Promise<unknown>) | undefined;
+  try {
+    prepareDatabase = ((await import(modulePath)) as { prepareDatabase?: typeof prepareDatabase })
+      .prepareDatabase;
+  } catch {
+    prepareDatabase = undefined;
+  }
+  if (prepareDatabase) await prepareDatabase(db, { seed });
+  else await migrate(db);
+}
+
+/** Opens and prepares the database, then serves the backend over HTTP. */
+export async function startBackend(options: StartOptions = {}): Promise<Backend> {
+  if (options.jwtSecret !== undefined && options.jwtSecret.length < minSecretLength)
+    throw new Error(`the JWT secret must have at least ${minSecretLength} characters`);
+  const dataDir = options.dataDir ?? (options.databaseUrl ? 'memory' : path.resolve('.data/db'));
+  const db = await openDatabase(options.databaseUrl ? { url: options.databaseUrl } : { dataDir });
+  let server: http.Server | undefined;
+  try {
+    await prepare(db, options.seed ?? 'none');
+    const jwtSecret =
+      options.jwtSecret ??
+      (dataDir === 'memory' ? randomBytes(48).toString('base64url') : await storedSecret(dataDir));
+    const keys = makeKeys(jwtSecret);
+    const host = options.host ?? '127.0.0.1';
+    let app: App | undefined;
+    server = createHttpServer((request) => (app as App)(request));
+    const port = await listen(server, options.port ?? 54321, host);
+    const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    app = createApp({
+      db,
+      jwtSecret,
+      ...keys,
+      settings: { publicUrl: url, emailConfirmationRequired: options.emailConfirmationRequired ?? false },
+    });
+    await app.reloadSchema();
+    const running = server;
+    return {
+      url,
+      ...keys,
+      db,
+      app,
+      close: async () => {
+        await new Promise<void>((resolve) => {
+          running.close(() => resolve());
+          running.closeAllConnections();
+        });
+        await db.close();
+      },
+    };
+  } catch (error) {
+    server?.close();
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+}
