@@ -163,3 +163,14 @@ grant all on storage.buckets, storage.objects to service_role;
 grant select on storage.buckets, storage.objects to anon, authenticated;
 grant insert, update, delete on storage.objects to authenticated;
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text) to anon, authenticated, service_role;
+
+-- Object contents ----------------------------------------------------------------------------------
+
+-- The hosted service keeps file bytes in object storage; here they sit in a table beside their
+-- storage.objects row and go with it. The schema has no grants, so only the server's own role
+-- reads it: the API roles reach objects through storage.objects and its policies.
+create schema if not exists storage_local;
+create table if not exists storage_local.object_data (
+  object_id uuid primary key references storage.objects (id) on delete cascade,
+  data bytea not null
+);

@@ -1,0 +1,401 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+import type { BackendDeps } from '../context';
+import { verifyJwt, type JwtClaims } from '../jwt';
+import { hashPassword, verifyPassword } from './passwords';
+import { AuthFailure, authError, fail, json, noContent } from './responses';
+import { openSession, refreshSession, type TokenSettings } from './tokens';
+import { findUserByEmail, findUserById, isEmail, isUuid, userColumns, userJson, type UserRow } from './users';
+
+export { hashPassword, verifyPassword } from './passwords';
+
+export type AuthHandler = (request: Request, subpath: string) => Promise<Response>;
+
+const minPasswordLength = 6;
+const prefix = '/auth/v1';
+
+type Body = Record<string, unknown>;
+
+function safeDecode(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const digest = (v: string) => createHash('sha256').update(v).digest();
+  return timingSafeEqual(digest(a), digest(b));
+}
+
+/** The gateway's rule for this service: every request names one of the project's keys. */
+function checkKey(request: Request, deps: BackendDeps): Response | undefined {
+  const key = request.headers.get('apikey') ?? new URL(request.url).searchParams.get('apikey');
+  const refuse = (message: string) =>
+    new Response(JSON.stringify({ message }), {
+      status: 401,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+  if (!key) return refuse('No API key found in request');
+  if (!sameSecret(key, deps.publishableKey) && !sameSecret(key, deps.serviceKey))
+    return refuse('Invalid API key');
+  return undefined;
+}
+
+async function readBody(request: Request): Promise<Body> {
+  const text = await request.text();
+  if (text.trim() === '') return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Body;
+  } catch {
+    // answered below
+  }
+  return fail(400, 'bad_json', 'Could not parse request body as JSON');
+}
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function checkPasswordStrength(password: string): void {
+  // Lengths count characters, not UTF-16 units, so an emoji is one character.
+  if ([...password].length < minPasswordLength)
+    fail(422, 'weak_password', `Password should be at least ${minPasswordLength} characters.`, {
+      weak_password: { reasons: ['length'] },
+    });
+}
+
+function checkEmail(value: unknown): string {
+  const email = text(value)?.trim().toLowerCase();
+  if (!email || !isEmail(email))
+    return fail(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  return email;
+}
+
+function bearer(request: Request): string {
+  const match = /^bearer (\S+)$/i.exec(request.headers.get('authorization') ?? '');
+  if (!match) return fail(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  return match[1];
+}
+
+function verifiedClaims(token: string, jwtSecret: string): JwtClaims {
+  const result = verifyJwt(token, jwtSecret);
+  if (!result.ok) {
+    const why =
+      result.reason === 'expired' ? 'token has invalid claims: token is expired' : 'signature is invalid';
+    return fail(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${why}`);
+  }
+  return result.claims;
+}
+
+export function createAuthHandler(deps: BackendDeps): AuthHandler {
+  const { db } = deps;
+  const tokens: TokenSettings = { jwtSecret: deps.jwtSecret, issuer: `${deps.settings.publicUrl}${prefix}` };
+
+  /** The signed-in user and session behind the request's access token. */
+  async function currentUser(request: Request): Promise<{ user: UserRow; sessionId?: string }> {
+    const claims = verifiedClaims(bearer(request), deps.jwtSecret);
+    if (typeof claims.sub !== 'string' || claims.sub === '')
+      fail(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    if (!isUuid(claims.sub)) fail(400, 'bad_jwt', 'invalid claim: sub claim must be a UUID');
+    const user = await findUserById(db, claims.sub as string);
+    if (!user) return fail(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    const sessionId = claims.session_id;
+    if (sessionId !== undefined) {
+      const { rows } = isUuid(sessionId)
+        ? await db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, user.id])
+        : { rows: [] };
+      if (rows.length === 0)
+        fail(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    }
+    return { user, sessionId: sessionId as string | undefined };
+  }
+
+  function requireAdmin(request: Request): void {
+    const claims = verifiedClaims(bearer(request), deps.jwtSecret);
+    if (claims.role !== 'service_role') fail(403, 'not_admin', 'User not allowed');
+  }
+
+  async function createUser(options: {
+    email: string;
+    password: string | undefined;
+    userMetadata: Record<string, unknown>;
+    appMetadata: Record<string, unknown>;
+    confirmed: boolean;
+    confirmationSent: boolean;
+  }): Promise<UserRow> {
+    const hash = options.password === undefined ? null : await hashPassword(options.password);
+    const appMetadata = { ...options.appMetadata, provider: 'email', providers: ['email'] };
+    try {
+      const { rows } = await db.query<UserRow>(
+        `insert into auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data,
+                                 email_confirmed_at, confirmation_sent_at)
+         values ($1, $2, $3::jsonb, $4::jsonb,
+                 case when $5::boolean then now() end, case when $6::boolean then now() end)
+         returning ${userColumns}`,
+        [
+          options.email,
+          hash,
+          JSON.stringify(options.userMetadata),
+          JSON.stringify(appMetadata),
+          options.confirmed,
+          options.confirmationSent,
+        ],
+      );
+      return rows[0];
+    } catch (error) {
+      // Two sign-ups with one address at the same time: the unique index decides.
+      if ((error as { code?: string }).code === '23505')
+        return fail(422, 'user_already_exists', 'User already registered');
+      throw error;
+    }
+  }
+
+  async function signup(request: Request): Promise<Response> {
+    const body = await readBody(request);
+    const password = text(body.password);
+    if (!password) return fail(400, 'validation_failed', 'Signup requires a valid password');
+    const email = checkEmail(body.email);
+    checkPasswordStrength(password);
+    const data = body.data === undefined || body.data === null ? {} : body.data;
+    if (!isPlainObject(data)) return fail(400, 'validation_failed', 'User metadata must be an object');
+    const confirm = deps.settings.emailConfirmationRequired;
+
+    const existing = await findUserByEmail(db, email);
+    if (existing) {
+      if (!confirm) return fail(422, 'user_already_exists', 'User already registered');
+      if (existing.email_confirmed_at === null) {
+        // No mail is sent by this server; recording the resend keeps the user's timestamps honest.
+        const { rows } = await db.query<UserRow>(
+          `update auth.users set confirmation_sent_at = now(), updated_at = now() where id = $1
+           returning ${userColumns}`,
+          [existing.id],
+        );
+        return json(userJson(rows[0]));
+      }
+      // A confirmed address answers like a fresh sign-up, so that sign-up cannot be used to find
+      // out who has an account; the made-up user has no identities.
+      const now = new Date().toISOString();
+      return json({
+        id: crypto.randomUUID(),
+        aud: 'authenticated',
+        role: 'authenticated',
+        email,
+        phone: '',
+        confirmation_sent_at: now,
+        app_metadata: { provider: 'email', providers: ['email'] },
+        user_metadata: data,
+        identities: [],
+        created_at: now,
+        updated_at: now,
+        is_anonymous: false,
+      });
+    }
+
+    const user = await createUser({
+      email,
+      password,
+      userMetadata: data,
+      appMetadata: {},
+      confirmed: !confirm,
+      confirmationSent: confirm,
+    });
+    if (confirm) return json(userJson(user));
+    return json(await openSession(db, tokens, user.id));
+  }
+
+  async function token(request: Request): Promise<Response> {
+    const grant = new URL(request.url).searchParams.get('grant_type');
+    const body = await readBody(request);
+    if (grant === 'password') {
+      const email = text(body.email)?.trim();
+      const password = text(body.password);
+      if (!email || password === undefined || password === '')
+        return fail(400, 'validation_failed', 'missing email or phone');
+      const user = await findUserByEmail(db, email);
+      // One answer for an unknown address and a wrong password, so neither can be told apart.
+      if (!user || !(await verifyPassword(password, user.encrypted_password)))
+        return fail(400, 'invalid_credentials', 'Invalid login credentials');
+      if (user.email_confirmed_at === null) return fail(400, 'email_not_confirmed', 'Email not confirmed');
+      return json(await openSession(db, tokens, user.id));
+    }
+    if (grant === 'refresh_token') {
+      const refreshToken = text(body.refresh_token);
+      if (!refreshToken)
+        return json({ error: 'invalid_request', error_description: 'refresh_token required' }, 400);
+      const outcome = await refreshSession(db, tokens, refreshToken);
+      if (outcome.ok) return json(outcome.session);
+      if (outcome.reason === 'already_used')
+        return fail(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      return fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    }
+    return fail(400, 'invalid_credentials', 'unsupported_grant_type');
+  }
+
+  async function updateUser(request: Request): Promise<Response> {
+    const { user } = await currentUser(request);
+    const body = await readBody(request);
+    const email = text(body.email);
+    if (email !== undefined && email.trim().toLowerCase() !== user.email.toLowerCase())
+      return fail(422, 'email_change_not_supported', 'Changing the email address is not supported');
+    const password = text(body.password);
+    if (password !== undefined) checkPasswordStrength(password);
+    const data = body.data;
+    if (data !== undefined && !isPlainObject(data))
+      return fail(400, 'validation_failed', 'User metadata must be an object');
+    const hash = password === undefined ? null : await hashPassword(password);
+    // Metadata keys merge into what is stored; a key sent as null is removed.
+    const { rows } = await db.query<UserRow>(
+      `update auth.users
+          set encrypted_password = coalesce($2, encrypted_password),
+              raw_user_meta_data = jsonb_strip_nulls(raw_user_meta_data || coalesce($3::jsonb, '{}')),
+              updated_at = now()
+        where id = $1
+       returning ${userColumns}`,
+      [user.id, hash, data === undefined ? null : JSON.stringify(data)],
+    );
+    return json(userJson(rows[0]));
+  }
+
+  async function logout(request: Request): Promise<Response> {
+    const { user, sessionId } = await currentUser(request);
+    const scope = new URL(request.url).searchParams.get('scope') ?? 'global';
+    if (scope === 'global') {
+      await db.query('delete from auth.sessions where user_id = $1', [user.id]);
+    } else if (scope === 'local') {
+      if (sessionId) await db.query('delete from auth.sessions where id = $1', [sessionId]);
+    } else if (scope === 'others') {
+      await db.query('delete from auth.sessions where user_id = $1 and id is distinct from $2::uuid', [
+        user.id,
+        sessionId ?? null,
+      ]);
+    } else {
+      return fail(400, 'validation_failed', `Unsupported logout scope "${scope}"`);
+    }
+    return noContent();
+  }
+
+  async function adminCreateUser(request: Request): Promise<Response> {
+    requireAdmin(request);
+    const body = await readBody(request);
+    const email = checkEmail(body.email);
+    const password = text(body.password);
+    if (password !== undefined) checkPasswordStrength(password);
+    const userMetadata = body.user_metadata ?? {};
+    const appMetadata = body.app_metadata ?? {};
+    if (!isPlainObject(userMetadata) || !isPlainObject(appMetadata))
+      return fail(400, 'validation_failed', 'User metadata must be an object');
+    if (await findUserByEmail(db, email))
+      return fail(422, 'email_exists', 'A user with this email address has already been registered');
+    const user = await createUser({
+      email,
+      password,
+      userMetadata,
+      appMetadata,
+      confirmed: body.email_confirm === true,
+      confirmationSent: false,
+    });
+    return json(userJson(user));
+  }
+
+  async function adminUser(request: Request, id: string): Promise<Response> {
+    requireAdmin(request);
+    if (!isUuid(id)) return fail(404, 'validation_failed', 'user_id must be an UUID');
+    const user = await findUserById(db, id);
+    if (!user) return fail(404, 'user_not_found', 'User not found');
+
+    if (request.method === 'GET') return json(userJson(user));
+
+    if (request.method === 'PUT') {
+      const body = await readBody(request);
+      const password = text(body.password);
+      if (password !== undefined) checkPasswordStrength(password);
+      for (const key of ['user_metadata', 'app_metadata'])
+        if (body[key] !== undefined && !isPlainObject(body[key]))
+          return fail(400, 'validation_failed', 'User metadata must be an object');
+      const hash = password === undefined ? null : await hashPassword(password);
+      const { rows } = await db.query<UserRow>(
+        `update auth.users
+            set encrypted_password = coalesce($2, encrypted_password),
+                raw_user_meta_data = jsonb_strip_nulls(raw_user_meta_data || coalesce($3::jsonb, '{}')),
+                raw_app_meta_data = jsonb_strip_nulls(raw_app_meta_data || coalesce($4::jsonb, '{}')),
+                email_confirmed_at = case when $5::boolean then coalesce(email_confirmed_at, now())
+                                          else email_confirmed_at end,
+                updated_at = now()
+          where id = $1
+         returning ${userColumns}`,
+        [
+          id,
+          hash,
+          body.user_metadata === undefined ? null : JSON.stringify(body.user_metadata),
+          body.app_metadata === undefined ? null : JSON.stringify(body.app_metadata),
+          body.email_confirm === true,
+        ],
+      );
+      return json(userJson(rows[0]));
+    }
+
+    // DELETE
+    const body = await readBody(request);
+    if (body.should_soft_delete === true)
+      return fail(400, 'validation_failed', 'Soft deletion of users is not supported by this server');
+    try {
+      // The app's rows follow through their foreign keys' ON DELETE rules.
+      await db.query('delete from auth.users where id = $1', [id]);
+    } catch (error) {
+      if ((error as { code?: string }).code === '23503')
+        return fail(500, 'unexpected_failure', 'Database error deleting user');
+      throw error;
+    }
+    return json({});
+  }
+
+  function settings(): Response {
+    return json({
+      external: { email: true, phone: false, anonymous_users: false },
+      disable_signup: false,
+      mailer_autoconfirm: !deps.settings.emailConfirmationRequired,
+      phone_autoconfirm: false,
+      sms_provider: '',
+      saml_enabled: false,
+    });
+  }
+
+  async function route(request: Request, path: string): Promise<Response> {
+    const method = request.method;
+    if (path === '/settings' && method === 'GET') return settings();
+    if (path === '/signup' && method === 'POST') return signup(request);
+    if (path === '/token' && method === 'POST') return token(request);
+    if (path === '/user' && method === 'GET') return json(userJson((await currentUser(request)).user));
+    if (path === '/user' && method === 'PUT') return updateUser(request);
+    if (path === '/logout' && method === 'POST') return logout(request);
+    if (path === '/admin/users' && method === 'POST') return adminCreateUser(request);
+    const adminUserPath = /^\/admin\/users\/([^/]+)$/.exec(path);
+    if (adminUserPath && ['GET', 'PUT', 'DELETE'].includes(method))
+      return adminUser(request, safeDecode(adminUserPath[1]));
+    return authError(404, 'not_found', 'Not Found');
+  }
+
+  return async (request, subpath) => {
+    const refused = checkKey(request, deps);
+    if (refused) return refused;
+    const pathname = new URL(request.url).pathname;
+    const path = pathname.startsWith(`${prefix}/`) ? pathname.slice(prefix.length) : subpath;
+    try {
+      return await route(request, path.replace(/\/+$/, '') || '/');
+    } catch (error) {
+      if (error instanceof AuthFailure) return error.response;
+      // Nothing about the failure goes to the client: its text could carry SQL or data. The log
+      // gets the message only, never the request, which may hold passwords or tokens.
+      console.error(`auth: ${request.method} ${path}: ${(error as Error).message}`);
+      return authError(
+        500,
+        'unexpected_failure',
+        'Unexpected failure, please check server logs for more information',
+      );
+    }
+  };
+}

@@ -1,0 +1,125 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import type { Database } from '../db/database';
+import { signJwt } from '../jwt';
+import { findUserById, userJson, type UserRow } from './users';
+
+/** Access tokens live one hour, as the hosted default. */
+export const accessTokenSeconds = 3600;
+
+// Refresh tokens are bearer secrets: only their SHA-256 is stored, so a copy of the database
+// cannot be replayed against the server.
+const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+const newRefreshToken = () => randomBytes(24).toString('base64url');
+
+export interface TokenSettings {
+  jwtSecret: string;
+  /** Issuer claim, the auth service's own URL. */
+  issuer: string;
+}
+
+function sessionJson(
+  settings: TokenSettings,
+  user: UserRow,
+  sessionId: string,
+  signedInAt: number,
+  refreshToken: string,
+): Record<string, unknown> {
+  const now = Math.floor(Date.now() / 1000);
+  const exp = now + accessTokenSeconds;
+  const claims = {
+    iss: settings.issuer,
+    sub: user.id,
+    aud: user.aud,
+    exp,
+    iat: now,
+    email: user.email,
+    phone: '',
+    app_metadata: user.raw_app_meta_data,
+    user_metadata: user.raw_user_meta_data,
+    role: user.role,
+    aal: 'aal1',
+    amr: [{ method: 'password', timestamp: signedInAt }],
+    session_id: sessionId,
+    is_anonymous: user.is_anonymous,
+  };
+  return {
+    access_token: signJwt(claims, settings.jwtSecret),
+    token_type: 'bearer',
+    expires_in: accessTokenSeconds,
+    expires_at: exp,
+    refresh_token: refreshToken,
+    user: userJson(user),
+  };
+}
+
+/** Opens a new session for a user who just proved their password, and returns its tokens. */
+export async function openSession(
+  db: Database,
+  settings: TokenSettings,
+  userId: string,
+): Promise<Record<string, unknown>> {
+  return db.transaction(async (tx) => {
+    await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [userId]);
+    const user = await findUserById(tx, userId);
+    if (!user) throw new Error('user vanished while signing in');
+    const { rows } = await tx.query<{ id: string; signed_in_at: number }>(
+      `insert into auth.sessions (user_id) values ($1)
+       returning id, floor(extract(epoch from created_at))::int as signed_in_at`,
+      [userId],
+    );
+    const refreshToken = newRefreshToken();
+    await tx.query('insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)', [
+      digest(refreshToken),
+      userId,
+      rows[0].id,
+    ]);
+    return sessionJson(settings, user, rows[0].id, rows[0].signed_in_at, refreshToken);
+  });
+}
+
+export type RefreshOutcome =
+  { ok: true; session: Record<string, unknown> } | { ok: false; reason: 'not_found' | 'already_used' };
+
+/**
+ * Trades a refresh token for a new session token pair. Each token works once: the used one is
+ * revoked and a new one issued in its place. Presenting a revoked token again means it was copied,
+ * so the whole session is ended.
+ */
+export async function refreshSession(
+  db: Database,
+  settings: TokenSettings,
+  refreshToken: string,
+): Promise<RefreshOutcome> {
+  const hashed = digest(refreshToken);
+  return db.transaction(async (tx): Promise<RefreshOutcome> => {
+    // Revoking in the same statement that reads makes two concurrent refreshes with one token
+    // impossible: only one of them sees revoked = false.
+    const used = await tx.query<{ user_id: string; session_id: string; signed_in_at: number }>(
+      `update auth.refresh_tokens t set revoked = true, updated_at = now()
+         from auth.sessions s
+        where t.token = $1 and not t.revoked and s.id = t.session_id
+       returning t.user_id, t.session_id, floor(extract(epoch from s.created_at))::int as signed_in_at`,
+      [hashed],
+    );
+    if (used.rows.length === 0) {
+      const known = await tx.query<{ session_id: string }>(
+        'select session_id from auth.refresh_tokens where token = $1',
+        [hashed],
+      );
+      if (known.rows.length === 0) return { ok: false, reason: 'not_found' };
+      await tx.query('delete from auth.sessions where id = $1', [known.rows[0].session_id]);
+      return { ok: false, reason: 'already_used' };
+    }
+    const { user_id: userId, session_id: sessionId, signed_in_at: signedInAt } = used.rows[0];
+    const user = await findUserById(tx, userId);
+    if (!user) return { ok: false, reason: 'not_found' };
+    const next = newRefreshToken();
+    await tx.query(
+      'insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)',
+      [digest(next), userId, sessionId, hashed],
+    );
+    await tx.query('update auth.sessions set updated_at = now() where id = $1', [sessionId]);
+    return { ok: true, session: sessionJson(settings, user, sessionId, signedInAt, next) };
+  });
+}

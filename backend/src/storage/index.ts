@@ -1,0 +1,436 @@
+import { createHash } from 'node:crypto';
+
+import { contextFromToken, withRole, type BackendDeps, type RequestContext } from '../context';
+import type { Queryable } from '../db/database';
+import { signJwt, verifyJwt } from '../jwt';
+import { encodeKey, objectKey, type ObjectKey } from './paths';
+import { errors, json, StorageFailure, storageError } from './responses';
+
+export type StorageHandler = (request: Request, subpath: string) => Promise<Response>;
+
+export interface StorageOptions {
+  /** How long a signed upload URL stays valid, in seconds (the hosted service gives 2 hours). */
+  signedUploadExpiresIn?: number;
+}
+
+const prefix = '/storage/v1';
+// The ceiling for any object, whatever its bucket allows; the HTTP server refuses larger bodies.
+const globalSizeLimit = 50 * 1024 * 1024;
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const mimePattern = /^[\w!#$&^.+-]+\/[\w!#$&^.+-]+(\s*;[\x20-\x7e]*)?$/;
+
+interface Bucket {
+  id: string;
+  public: boolean;
+  file_size_limit: string | null;
+  allowed_mime_types: string[] | null;
+}
+
+interface ObjectMetadata {
+  eTag: string;
+  size: number;
+  mimetype: string;
+  cacheControl: string;
+  lastModified: string;
+  contentLength: number;
+  httpStatusCode: number;
+}
+
+interface Upload {
+  bytes: Uint8Array;
+  mimetype: string;
+  cacheControl: string;
+  userMetadata: Record<string, unknown> | null;
+}
+
+const sizeLimit = (bucket: Bucket) =>
+  bucket.file_size_limit === null
+    ? globalSizeLimit
+    : Math.min(Number(bucket.file_size_limit), globalSizeLimit);
+
+function mimeAllowed(bucket: Bucket, mimetype: string): boolean {
+  const allowed = bucket.allowed_mime_types;
+  if (!allowed || allowed.length === 0) return true;
+  const base = mimetype.split(';')[0].trim().toLowerCase();
+  return allowed.some((entry) => {
+    const e = entry.trim().toLowerCase();
+    return e.endsWith('/*') ? base.startsWith(e.slice(0, -1)) : base === e;
+  });
+}
+
+/** Reads a body, refusing it as soon as it grows past `limit` bytes. */
+async function readLimited(request: Request, limit: number): Promise<Uint8Array> {
+  const declared = Number(request.headers.get('content-length') ?? NaN);
+  if (declared > limit) errors.tooLarge();
+  if (!request.body) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = request.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      errors.tooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks);
+}
+
+function parseUserMetadata(text: string | null | undefined, base64: boolean): Record<string, unknown> | null {
+  if (text === null || text === undefined || text === '') return null;
+  try {
+    const value: unknown = JSON.parse(base64 ? Buffer.from(text, 'base64').toString('utf8') : text);
+    if (typeof value === 'object' && value !== null && !Array.isArray(value))
+      return value as Record<string, unknown>;
+  } catch {
+    // answered below
+  }
+  return errors.invalidRequest('metadata must be a JSON object');
+}
+
+const cacheControlFrom = (seconds: string | null | undefined, header?: string | null) => {
+  if (header && /^max-age=\d{1,10}$/.test(header.trim())) return header.trim();
+  if (seconds && /^\d{1,10}$/.test(seconds.trim())) return `max-age=${seconds.trim()}`;
+  return 'no-cache';
+};
+
+/**
+ * The file of an upload request: either the raw body with its Content-Type, or the file part of a
+ * multipart form (the part named "" that storage clients send, else the first file), with the
+ * limits of the bucket applied to the file itself.
+ */
+async function readUpload(request: Request, bucket: Bucket): Promise<Upload> {
+  const limit = sizeLimit(bucket);
+  const contentType = request.headers.get('content-type') ?? '';
+  let upload: Upload;
+  if (/^multipart\/form-data/i.test(contentType)) {
+    // Room for the form's boundaries and text fields around a file at the limit.
+    const body = await readLimited(request, limit + 64 * 1024);
+    let form: FormData;
+    try {
+      form = await new Response(new Uint8Array(body), {
+        headers: { 'content-type': contentType },
+      }).formData();
+    } catch {
+      return errors.invalidRequest('The multipart body could not be read');
+    }
+    const named = form.get('');
+    const file =
+      named instanceof Blob ? named : [...form.values()].find((v): v is File => typeof v !== 'string');
+    if (!file) return errors.invalidRequest('No file found in the request');
+    const field = (name: string) => {
+      const v = form.get(name);
+      return typeof v === 'string' ? v : null;
+    };
+    upload = {
+      bytes: new Uint8Array(await file.arrayBuffer()),
+      mimetype: file.type || 'application/octet-stream',
+      cacheControl: cacheControlFrom(field('cacheControl')),
+      userMetadata: parseUserMetadata(field('metadata'), false),
+    };
+  } else {
+    upload = {
+      bytes: await readLimited(request, limit),
+      mimetype: contentType || 'application/octet-stream',
+      cacheControl: cacheControlFrom(null, request.headers.get('cache-control')),
+      userMetadata: parseUserMetadata(request.headers.get('x-metadata'), true),
+    };
+  }
+  if (upload.bytes.length > limit) errors.tooLarge();
+  if (!mimePattern.test(upload.mimetype) || !mimeAllowed(bucket, upload.mimetype))
+    errors.invalidMimeType(upload.mimetype);
+  return upload;
+}
+
+const pgCode = (error: unknown) => (error as { code?: string } | null)?.code;
+
+/** Turns a database refusal of an object write into the storage error clients expect. */
+function objectWriteError(error: unknown): never {
+  const code = pgCode(error);
+  if (code === '42501') errors.accessDenied();
+  if (code === '23505') errors.duplicate();
+  if (code === '23503') errors.bucketNotFound();
+  throw error;
+}
+
+const upsertClause = `on conflict (bucket_id, name) do update
+   set owner = excluded.owner, owner_id = excluded.owner_id, metadata = excluded.metadata,
+       user_metadata = excluded.user_metadata, version = excluded.version,
+       updated_at = now(), last_accessed_at = now()`;
+
+/** Inserts (or with upsert replaces) the metadata row of an object; returns its id. */
+async function writeObjectRow(
+  tx: Queryable,
+  key: ObjectKey,
+  owner: string | null,
+  upsert: boolean,
+  metadata: ObjectMetadata | Record<string, never>,
+  userMetadata: Record<string, unknown> | null,
+): Promise<string> {
+  const { rows } = await tx.query<{ id: string }>(
+    `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, user_metadata, version)
+     values ($1, $2, $3::uuid, $4, $5::jsonb, $6::jsonb, gen_random_uuid()::text)
+     ${upsert ? upsertClause : ''}
+     returning id`,
+    [
+      key.bucket,
+      key.name,
+      owner,
+      owner,
+      JSON.stringify(metadata),
+      userMetadata ? JSON.stringify(userMetadata) : null,
+    ],
+  );
+  return rows[0].id;
+}
+
+async function writeObjectData(tx: Queryable, id: string, bytes: Uint8Array): Promise<void> {
+  await tx.query(
+    `insert into storage_local.object_data (object_id, data) values ($1, $2)
+     on conflict (object_id) do update set data = excluded.data`,
+    [id, bytes],
+  );
+}
+
+function metadataOf(upload: Upload): ObjectMetadata {
+  return {
+    eTag: `"${createHash('md5').update(upload.bytes).digest('hex')}"`,
+    size: upload.bytes.length,
+    mimetype: upload.mimetype,
+    cacheControl: upload.cacheControl,
+    lastModified: new Date().toISOString(),
+    contentLength: upload.bytes.length,
+    httpStatusCode: 200,
+  };
+}
+
+function bearer(request: Request): string | undefined {
+  const header = request.headers.get('authorization');
+  const match = header === null ? null : /^bearer\s+(\S+)\s*$/i.exec(header.trim());
+  return match?.[1] ?? request.headers.get('apikey') ?? undefined;
+}
+
+class Rollback extends Error {}
+
+export function createStorageHandler(deps: BackendDeps, options: StorageOptions = {}): StorageHandler {
+  const { db } = deps;
+  const expiresIn = options.signedUploadExpiresIn ?? 2 * 60 * 60;
+
+  function callerContext(request: Request): RequestContext {
+    const token = bearer(request);
+    if (token === undefined) return { role: 'anon', claims: { role: 'anon' } };
+    const context = contextFromToken(token, deps.jwtSecret);
+    if (context instanceof Response) {
+      const expired = context.headers.get('www-authenticate')?.includes('JWT expired');
+      return errors.invalidJwt(expired ? 'jwt expired' : 'invalid signature');
+    }
+    return context;
+  }
+
+  const ownerOf = (context: RequestContext) =>
+    typeof context.claims.sub === 'string' && uuidPattern.test(context.claims.sub)
+      ? context.claims.sub
+      : null;
+
+  async function findBucket(id: string, publicOnly = false): Promise<Bucket> {
+    const { rows } = await db.query<Bucket>(
+      `select id, public, file_size_limit, allowed_mime_types from storage.buckets
+        where id = $1 ${publicOnly ? 'and public' : ''}`,
+      [id],
+    );
+    return rows[0] ?? errors.bucketNotFound();
+  }
+
+  /** A signed URL that lets its holder upload this one object, within the caller's own rights. */
+  async function createSignedUpload(request: Request, key: ObjectKey): Promise<Response> {
+    const context = callerContext(request);
+    await findBucket(key.bucket);
+    const upsert = request.headers.get('x-upsert') === 'true';
+    const owner = ownerOf(context);
+    // The caller must be allowed to write the object now: the insert is tried under their role
+    // and row-level security, then rolled back.
+    try {
+      await withRole(db, context, async (tx) => {
+        await writeObjectRow(tx, key, owner, upsert, {}, null);
+        throw new Rollback();
+      });
+    } catch (error) {
+      if (!(error instanceof Rollback)) objectWriteError(error);
+    }
+    const iat = Math.floor(Date.now() / 1000);
+    const token = signJwt(
+      { owner, url: `${key.bucket}/${key.name}`, upsert, scope: 'upload', iat, exp: iat + expiresIn },
+      deps.jwtSecret,
+    );
+    return json({ url: `/object/upload/sign/${encodeKey(key)}?token=${token}`, token });
+  }
+
+  /** An upload that carries a signed token instead of a login: the token names the object. */
+  async function uploadWithToken(request: Request, key: ObjectKey): Promise<Response> {
+    const token = new URL(request.url).searchParams.get('token');
+    if (!token) return errors.invalidRequest("querystring must have required property 'token'");
+    const verified = verifyJwt(token, deps.jwtSecret);
+    if (!verified.ok)
+      return verified.reason === 'expired' ? errors.expiredToken() : errors.invalidJwt('invalid signature');
+    const claims = verified.claims;
+    if (claims.scope !== 'upload') return errors.invalidSignature('Token is not scoped for upload');
+    if (claims.url !== `${key.bucket}/${key.name}`) return errors.invalidSignature('Invalid signature');
+    if (typeof claims.exp !== 'number') return errors.invalidSignature('Invalid signature');
+    const owner = typeof claims.owner === 'string' && uuidPattern.test(claims.owner) ? claims.owner : null;
+    const bucket = await findBucket(key.bucket);
+    const upload = await readUpload(request, bucket);
+    try {
+      await db.transaction(async (tx) => {
+        const id = await writeObjectRow(
+          tx,
+          key,
+          owner,
+          claims.upsert === true,
+          metadataOf(upload),
+          upload.userMetadata,
+        );
+        await writeObjectData(tx, id, upload.bytes);
+      });
+    } catch (error) {
+      objectWriteError(error);
+    }
+    return json({ Key: `${key.bucket}/${key.name}` });
+  }
+
+  /** An upload by a signed-in caller (or the service), checked by row-level security. */
+  async function uploadAuthenticated(request: Request, key: ObjectKey, upsert: boolean): Promise<Response> {
+    const context = callerContext(request);
+    const bucket = await findBucket(key.bucket);
+    const upload = await readUpload(request, bucket);
+    let id: string;
+    try {
+      id = await withRole(db, context, async (tx) => {
+        const objectId = await writeObjectRow(
+          tx,
+          key,
+          ownerOf(context),
+          upsert,
+          metadataOf(upload),
+          upload.userMetadata,
+        );
+        // The bytes live where no API role may look; the row above is what the caller's rights
+        // decided, so the rest of the transaction goes back to the server's own role.
+        await tx.query('reset role');
+        await writeObjectData(tx, objectId, upload.bytes);
+        return objectId;
+      });
+    } catch (error) {
+      return objectWriteError(error);
+    }
+    return json({ Id: id, Key: `${key.bucket}/${key.name}` });
+  }
+
+  async function objectData(id: string): Promise<Uint8Array> {
+    const { rows } = await db.query<{ data: Uint8Array }>(
+      'select data from storage_local.object_data where object_id = $1',
+      [id],
+    );
+    return rows[0]?.data ?? errors.objectNotFound();
+  }
+
+  function serveObject(
+    request: Request,
+    key: ObjectKey,
+    metadata: Partial<ObjectMetadata>,
+    data: Uint8Array | null,
+  ) {
+    const headers = new Headers({
+      'content-type': metadata.mimetype ?? 'application/octet-stream',
+      'cache-control': metadata.cacheControl ?? 'no-cache',
+    });
+    if (metadata.eTag) headers.set('etag', metadata.eTag);
+    if (metadata.lastModified) headers.set('last-modified', new Date(metadata.lastModified).toUTCString());
+    const download = new URL(request.url).searchParams.get('download');
+    if (download !== null) {
+      const filename = download || key.name.split('/').pop() || 'download';
+      headers.set('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(filename)}`);
+    }
+    if (metadata.eTag && request.headers.get('if-none-match') === metadata.eTag)
+      return new Response(null, { status: 304, headers });
+    return new Response(request.method === 'HEAD' || data === null ? null : new Uint8Array(data), {
+      status: 200,
+      headers,
+    });
+  }
+
+  async function readPublic(request: Request, key: ObjectKey): Promise<Response> {
+    await findBucket(key.bucket, true);
+    const { rows } = await db.query<{ id: string; metadata: Partial<ObjectMetadata> | null }>(
+      'select id, metadata from storage.objects where bucket_id = $1 and name = $2',
+      [key.bucket, key.name],
+    );
+    if (rows.length === 0) return errors.objectNotFound();
+    const data = request.method === 'HEAD' ? null : await objectData(rows[0].id);
+    return serveObject(request, key, rows[0].metadata ?? {}, data);
+  }
+
+  async function readAuthenticated(request: Request, key: ObjectKey): Promise<Response> {
+    const context = callerContext(request);
+    await findBucket(key.bucket);
+    // Row-level security decides whether the caller may see the object at all.
+    const rows = await withRole(
+      db,
+      context,
+      async (tx) =>
+        (
+          await tx.query<{ id: string; metadata: Partial<ObjectMetadata> | null }>(
+            'select id, metadata from storage.objects where bucket_id = $1 and name = $2',
+            [key.bucket, key.name],
+          )
+        ).rows,
+      { readOnly: true },
+    ).catch((error: unknown) => (pgCode(error) === '42501' ? [] : Promise.reject(error)));
+    if (rows.length === 0) return errors.objectNotFound();
+    const data = request.method === 'HEAD' ? null : await objectData(rows[0].id);
+    return serveObject(request, key, rows[0].metadata ?? {}, data);
+  }
+
+  async function route(request: Request, path: string): Promise<Response> {
+    const method = request.method;
+    let m: RegExpExecArray | null;
+    if ((m = /^\/object\/upload\/sign\/([^/]+)\/(.+)$/.exec(path))) {
+      const key = objectKey(m[1], m[2]);
+      if (method === 'POST') return createSignedUpload(request, key);
+      if (method === 'PUT') return uploadWithToken(request, key);
+    } else if ((m = /^\/object\/public\/([^/]+)\/(.+)$/.exec(path))) {
+      if (method === 'GET' || method === 'HEAD') return readPublic(request, objectKey(m[1], m[2]));
+    } else if ((m = /^\/object\/authenticated\/([^/]+)\/(.+)$/.exec(path))) {
+      if (method === 'GET' || method === 'HEAD') return readAuthenticated(request, objectKey(m[1], m[2]));
+    } else if ((m = /^\/object\/([^/]+)\/(.+)$/.exec(path))) {
+      const key = objectKey(m[1], m[2]);
+      if (method === 'GET' || method === 'HEAD') return readAuthenticated(request, key);
+      if (method === 'POST')
+        return uploadAuthenticated(request, key, request.headers.get('x-upsert') === 'true');
+      // PUT replaces an object, as the client's update() means it to.
+      if (method === 'PUT') return uploadAuthenticated(request, key, true);
+    }
+    return new Response(
+      JSON.stringify({ statusCode: 404, error: 'Not Found', message: `Route ${method}:${path} not found` }),
+      {
+        status: 404,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+      },
+    );
+  }
+
+  return async (request, subpath) => {
+    const pathname = new URL(request.url).pathname;
+    const path = pathname.startsWith(`${prefix}/`) ? pathname.slice(prefix.length) : subpath;
+    try {
+      return await route(request, path);
+    } catch (error) {
+      if (error instanceof StorageFailure) return error.response;
+      // The client learns nothing of the failure itself: its text could carry SQL or data.
+      console.error(`storage: ${request.method} ${path}: ${(error as Error).message}`);
+      return storageError('500', 'InternalError', 'Internal Server Error', 'Internal Server Error');
+    }
+  };
+}
