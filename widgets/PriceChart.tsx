@@ -1,0 +1,71 @@
+import { View } from 'react-native';
+import Svg, { Circle, Line, Path, Text as SvgText } from 'react-native-svg';
+
+import { chartColors, priceChartGeometry, type TrendPoint } from './priceChartGeometry';
+
+type Props = { data?: readonly TrendPoint[] | null; width?: number; height?: number };
+
+export function PriceChart({ data, width = 320, height = 120 }: Props) {
+  const g = priceChartGeometry(data, width, height);
+  if (!g) return null;
+  return (
+    <View style={{ alignItems: 'center' }} testID="price-chart">
+      <Svg width={g.width} height={g.height}>
+        {g.gridlines.map((line) => (
+          <Line
+            key={`grid-${line.y}`}
+            x1={line.x1}
+            y1={line.y}
+            x2={line.x2}
+            y2={line.y}
+            stroke={chartColors.grid}
+            strokeWidth={1}
+          />
+        ))}
+        {g.yLabels.map((label, i) => (
+          <SvgText
+            key={`y-${i}`}
+            x={label.x}
+            y={label.y}
+            fontSize={9}
+            fill={chartColors.label}
+            textAnchor="end"
+          >
+            {label.text}
+          </SvgText>
+        ))}
+        {g.xLabels.map((label, i) => (
+          <SvgText
+            key={`x-${i}`}
+            x={label.x}
+            y={label.y}
+            fontSize={9}
+            fill={chartColors.label}
+            textAnchor="middle"
+          >
+            {label.text}
+          </SvgText>
+        ))}
+        <Path
+          d={g.path}
+          stroke={g.color}
+          strokeWidth={2}
+          fill="none"
+          strokeLinejoin="round"
+          strokeLinecap="round"
+        />
+        <Circle cx={g.marker.cx} cy={g.marker.cy} r={g.marker.r} fill={g.color} />
+        <SvgText
+          x={g.lastLabel.x}
+          y={g.lastLabel.y}
+          fontSize={10}
+          fontWeight="700"
+          fill={g.color}
+          textAnchor="end"
+        >
+          {g.lastLabel.text}
+        </SvgText>
+      </Svg>
+    </View>
+  );
+}
