@@ -31,8 +31,7 @@ export function usZipCentroids(): ZipCentroid[] {
     const codes = (require('zipcodes/lib/codes.js') as { codes: Record<string, PackagedZip> }).codes;
     cached = Object.values(codes)
       .filter(
-        (z) =>
-          /^\d{5}$/.test(z.zip) && typeof z.latitude === 'number' && typeof z.longitude === 'number',
+        (z) => /^\d{5}$/.test(z.zip) && typeof z.latitude === 'number' && typeof z.longitude === 'number',
       )
       .map((z) => ({
         zip_code: z.zip,
