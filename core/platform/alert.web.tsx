@@ -1,0 +1,137 @@
+// Browsers: react-native-web's Alert does nothing, so alerts are a modal dialog of our own. Alerts
+// raised while one shows wait their turn; AlertHost (mounted once, by the root layout) draws them.
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '../../theme/colors';
+import { Fonts } from '../../theme/fonts';
+import type { AlertButton, ShowAlert } from './alert.types';
+
+export type { AlertButton };
+
+type PendingAlert = { id: number; title: string; message?: string; buttons: AlertButton[] };
+
+let queue: PendingAlert[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit() {
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function currentAlert(): PendingAlert | null {
+  return queue[0] ?? null;
+}
+
+export const showAlert: ShowAlert = (title, message, buttons) => {
+  queue = [
+    ...queue,
+    { id: nextId++, title, message, buttons: buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }] },
+  ];
+  emit();
+};
+
+function close(alert: PendingAlert, button: AlertButton | undefined) {
+  queue = queue.filter((entry) => entry.id !== alert.id);
+  emit();
+  button?.onPress?.();
+}
+
+export function AlertHost() {
+  const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
+  const firstButton = useRef<View>(null);
+
+  useEffect(() => {
+    if (alert) (firstButton.current as unknown as HTMLElement | null)?.focus?.();
+  }, [alert]);
+
+  if (!alert) return null;
+  const titleId = `alert-title-${alert.id}`;
+  const messageId = `alert-message-${alert.id}`;
+  // Escape answers like the cancel button; an alert without one stays until a button is chosen.
+  const cancel = alert.buttons.find((button) => button.style === 'cancel');
+
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={() => cancel && close(alert, cancel)}>
+      <View style={styles.backdrop}>
+        <View
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={titleId}
+          aria-describedby={alert.message ? messageId : undefined}
+          style={styles.card}
+        >
+          <Text nativeID={titleId} style={styles.title}>
+            {alert.title}
+          </Text>
+          {alert.message ? (
+            <Text nativeID={messageId} style={styles.message}>
+              {alert.message}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            {alert.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                ref={index === 0 ? firstButton : undefined}
+                role="button"
+                onPress={() => close(alert, button)}
+                style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'cancel' && styles.cancelText,
+                    button.style === 'destructive' && styles.destructiveText,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(13, 27, 42, 0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: Colors.white,
+    borderRadius: 14,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 12,
+  },
+  title: { fontFamily: Fonts.bold, fontSize: 17, color: Colors.ink, textAlign: 'center' },
+  message: {
+    fontFamily: Fonts.regular,
+    fontSize: 14,
+    color: Colors.muted,
+    textAlign: 'center',
+    marginTop: 8,
+  },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
+  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8 },
+  buttonPressed: { backgroundColor: Colors.surface },
+  buttonText: { fontFamily: Fonts.semiBold, fontSize: 15, color: Colors.blue },
+  cancelText: { color: Colors.muted },
+  destructiveText: { color: Colors.red },
+});

@@ -1,0 +1,6 @@
+/** Secure key-value storage: text keys, text values. Every call settles; failures reject. */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
