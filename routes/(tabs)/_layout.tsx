@@ -1,0 +1,71 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Tabs } from 'expo-router';
+import type { ComponentProps } from 'react';
+import { Image, StyleSheet, Text, View, type ColorValue } from 'react-native';
+
+import { Colors, tabInactiveTint } from '../../theme/colors';
+import { Fonts } from '../../theme/fonts';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+export function TabIcon({ name, color, size }: { name: Glyph; color: ColorValue; size: number }) {
+  return <Ionicons name={name} color={color} size={size} />;
+}
+
+export function BrandHeader() {
+  return (
+    <View style={styles.brand}>
+      <Image
+        source={require('../../assets/icon.png')}
+        style={styles.brandIcon}
+        accessibilityIgnoresInvertColors
+      />
+      <Text style={styles.brandText}>Vendlark</Text>
+    </View>
+  );
+}
+
+function icon(name: Glyph) {
+  function TabBarIcon({ color, size }: { color: ColorValue; size: number }) {
+    return <TabIcon name={name} color={color} size={size} />;
+  }
+  return TabBarIcon;
+}
+
+export default function TabLayout() {
+  return (
+    <Tabs
+      screenOptions={{
+        tabBarActiveTintColor: Colors.blue,
+        tabBarInactiveTintColor: tabInactiveTint,
+        tabBarStyle: { backgroundColor: Colors.navy, borderTopWidth: 1, borderTopColor: Colors.navyLine },
+        tabBarLabelStyle: { fontFamily: Fonts.semiBold, fontSize: 10 },
+        headerShown: true,
+        headerStyle: { backgroundColor: Colors.navy },
+        headerTintColor: Colors.white,
+        headerTitleStyle: { fontFamily: Fonts.bold, fontSize: 17 },
+      }}
+    >
+      <Tabs.Screen
+        name="index"
+        options={{
+          title: 'Search',
+          tabBarLabel: 'Search',
+          headerTitle: () => <BrandHeader />,
+          tabBarIcon: icon('search-outline'),
+        }}
+      />
+      <Tabs.Screen name="scan" options={{ title: 'Scan', tabBarIcon: icon('barcode-outline') }} />
+      <Tabs.Screen name="products" options={{ title: 'Products', tabBarIcon: icon('grid-outline') }} />
+      <Tabs.Screen name="list" options={{ title: 'My List', tabBarIcon: icon('list-outline') }} />
+      <Tabs.Screen name="stores" options={{ title: 'Stores', tabBarIcon: icon('storefront-outline') }} />
+      <Tabs.Screen name="profile" options={{ title: 'Profile', tabBarIcon: icon('person-outline') }} />
+    </Tabs>
+  );
+}
+
+const styles = StyleSheet.create({
+  brand: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  brandIcon: { width: 28, height: 28, borderRadius: 6 },
+  brandText: { color: Colors.white, fontFamily: Fonts.bold, fontSize: 18 },
+});

@@ -1,0 +1,56 @@
+import {
+  Poppins_400Regular,
+  Poppins_600SemiBold,
+  Poppins_700Bold,
+  Poppins_800ExtraBold,
+  useFonts,
+} from '@expo-google-fonts/poppins';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost } from '../core/platform/alert';
+import { Colors } from '../theme/colors';
+import { Fonts } from '../theme/fonts';
+
+export const unstable_settings = { initialRouteName: '(tabs)' };
+
+const headerOptions = {
+  headerStyle: { backgroundColor: Colors.navy },
+  headerTintColor: Colors.white,
+  headerTitleStyle: { fontFamily: Fonts.bold, fontSize: 17 },
+} as const;
+
+export default function RootLayout() {
+  // The faces load under these family names, which theme/fonts.ts repeats for the screens.
+  const [fontsLoaded] = useFonts({
+    Poppins_400Regular,
+    Poppins_600SemiBold,
+    Poppins_700Bold,
+    Poppins_800ExtraBold,
+  });
+  if (!fontsLoaded) return null;
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <StatusBar style="light" />
+        <Stack screenOptions={{ headerShown: false, ...headerOptions }}>
+          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+          <Stack.Screen name="product/[upc]" options={{ headerShown: true, title: 'Product' }} />
+          <Stack.Screen name="store/[id]" options={{ headerShown: true, title: 'Store' }} />
+          <Stack.Screen name="submit-price" options={{ headerShown: true }} />
+          <Stack.Screen name="request-product" options={{ headerShown: true }} />
+          <Stack.Screen name="login" options={{ headerShown: true, title: 'Sign In' }} />
+          <Stack.Screen name="suggest-store" options={{ headerShown: true, title: 'Suggest a Store' }} />
+          <Stack.Screen name="search-results" options={{ headerShown: true, title: 'Results' }} />
+        </Stack>
+        <AlertHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
