@@ -1,6 +1,8 @@
+import { createAuthHandler } from './auth';
 import { checkApiKey, type BackendDeps } from './context';
 import { internalError } from './rest/errors';
 import { createRestHandler } from './rest';
+import { createStorageHandler } from './storage';
 
 export type { BackendDeps } from './context';
 
@@ -9,8 +11,6 @@ export interface App {
   /** Reads the database schema again (after migrations) for the REST API. */
   reloadSchema(): Promise<void>;
 }
-
-type Handler = (request: Request) => Promise<Response>;
 
 const allowedHeaders = [
   'authorization',
@@ -55,43 +55,23 @@ const notFound = () =>
   });
 
 /**
- * Loads a service's handler factory by module path, answering 404 while the module is absent.
- * Only used for services built separately from this file.
- */
-function lazyService(load: () => Promise<Handler | undefined>): Handler {
-  let handler: Promise<Handler | undefined> | undefined;
-  return async (request) => {
-    handler ??= load().catch(() => undefined);
-    const h = await handler;
-    return h ? h(request) : notFound();
-  };
-}
-
-/**
  * The whole local backend as one fetch-style handler: REST, Auth and Storage under their hosted
  * prefixes, CORS for browsers, and the gateway's API-key check. It never listens itself.
  */
 export function createApp(deps: BackendDeps): App {
   const rest = createRestHandler(deps);
-  const authModule: string = './auth/index';
-  const storageModule: string = './storage/index';
-  const auth = lazyService(async () => {
-    const mod = (await import(authModule)) as { createAuthHandler?: (d: BackendDeps) => Handler };
-    return mod.createAuthHandler?.(deps);
-  });
-  const storage = lazyService(async () => {
-    const mod = (await import(storageModule)) as { createStorageHandler?: (d: BackendDeps) => Handler };
-    return mod.createStorageHandler?.(deps);
-  });
+  const auth = createAuthHandler(deps);
+  const storage = createStorageHandler(deps);
+  const subpath = (request: Request, prefix: string) => new URL(request.url).pathname.slice(prefix.length);
 
   const route = async (request: Request): Promise<Response> => {
     if (request.method === 'OPTIONS') return preflight(request);
     const { pathname } = new URL(request.url);
     const under = (prefix: string) => pathname === prefix || pathname.startsWith(`${prefix}/`);
     if (under('/rest/v1')) return checkApiKey(request, deps) ?? rest(request);
-    if (under('/auth/v1')) return checkApiKey(request, deps) ?? auth(request);
+    if (under('/auth/v1')) return checkApiKey(request, deps) ?? auth(request, subpath(request, '/auth/v1'));
     // The hosted gateway leaves storage to check its own tokens (public objects need none).
-    if (under('/storage/v1')) return storage(request);
+    if (under('/storage/v1')) return storage(request, subpath(request, '/storage/v1'));
     return notFound();
   };
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { createApp, type App } from './app';
 import { openDatabase, type Database } from './db/database';
-import { migrate } from './db/migrate';
+import { prepareDatabase } from './db/prepare';
 import { createHttpServer, listen } from './http';
 import { makeKeys } from './keys';
 
@@ -49,21 +49,6 @@ async function storedSecret(dataDir: string): Promise<string> {
   return secret;
 }
 
-async function prepare(db: Database, seed: 'demo' | 'none') {
-  // The full preparation (migrations, ZIP centroids, demo data) lives with the schema; a bare
-  // migration is the fallback while that module is absent.
-  const modulePath: string = './db/prepare';
-  let prepareDatabase: ((db: Database, o: { seed: 'demo' | 'none' }) => Promise<unknown>) | undefined;
-  try {
-    prepareDatabase = ((await import(modulePath)) as { prepareDatabase?: typeof prepareDatabase })
-      .prepareDatabase;
-  } catch {
-    prepareDatabase = undefined;
-  }
-  if (prepareDatabase) await prepareDatabase(db, { seed });
-  else await migrate(db);
-}
-
 /** Opens and prepares the database, then serves the backend over HTTP. */
 export async function startBackend(options: StartOptions = {}): Promise<Backend> {
   if (options.jwtSecret !== undefined && options.jwtSecret.length < minSecretLength)
@@ -72,7 +57,7 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
   const db = await openDatabase(options.databaseUrl ? { url: options.databaseUrl } : { dataDir });
   let server: http.Server | undefined;
   try {
-    await prepare(db, options.seed ?? 'none');
+    await prepareDatabase(db, { seed: options.seed ?? 'none' });
     const jwtSecret =
       options.jwtSecret ??
       (dataDir === 'memory' ? randomBytes(48).toString('base64url') : await storedSecret(dataDir));

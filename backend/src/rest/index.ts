@@ -50,8 +50,6 @@ function preferences(request: Request): Preferences {
   return prefs;
 }
 
-const reservedKeys = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'or', 'and']);
-
 interface ParsedQuery {
   select: SelectItem[];
   params: [string, string][];

@@ -275,7 +275,7 @@ function buildSchema(
   const functions = new Map<string, DbFunction[]>();
   for (const f of fns) {
     const modes = f.arg_modes ?? f.arg_types.map(() => 'i');
-    const allTypes = f.all_arg_types ?? f.arg_types;
+    const allTypes = f.all_arg_types?.length ? f.all_arg_types : f.arg_types;
     const names = f.arg_names ?? [];
     const inputs: FunctionArg[] = [];
     const outputs = new Map<string, Column>();
