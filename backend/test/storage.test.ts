@@ -1,0 +1,283 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { signJwt } from '../src/jwt';
+import { startBackend, type Backend } from '../src/start';
+import { testDatabaseKinds, type TestDatabaseKind } from './databases';
+
+const jwtSecret = 'test-secret-for-storage-tests-0123456789ab';
+const bucket = 'product-request-photos';
+const mib = 1024 * 1024;
+
+async function startOn(kind: TestDatabaseKind) {
+  if (kind.name === 'pglite') {
+    const backend = await startBackend({ port: 0, dataDir: 'memory', jwtSecret });
+    return { backend, stop: () => backend.close() };
+  }
+  const database = await kind.create();
+  await database.db.close();
+  const backend = await startBackend({ port: 0, databaseUrl: database.url, jwtSecret });
+  return {
+    backend,
+    stop: async () => {
+      await backend.close();
+      await database.dispose().catch(() => undefined);
+    },
+  };
+}
+
+const clientFor = (backend: Backend, key = backend.publishableKey): SupabaseClient =>
+  createClient(backend.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+
+// A few bytes that start like a JPEG; the server stores bytes as given and never decodes them.
+const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 2, 3, 255, 0]);
+
+let counter = 0;
+const fileName = (ext = 'jpg') => `photo-${Date.now()}-${counter++}.${ext}`;
+
+/** What the app does with a signed URL: one PUT, one Content-Type header, the raw bytes. */
+const putSigned = (signedUrl: string, body: Uint8Array, contentType: string) =>
+  fetch(signedUrl, { method: 'PUT', headers: { 'content-type': contentType }, body });
+
+for (const kind of testDatabaseKinds) {
+  describe(`storage on ${kind.name}`, () => {
+    let backend: Backend;
+    let stop: () => Promise<void>;
+    let service: SupabaseClient;
+    let user: SupabaseClient;
+    let userId: string;
+
+    before(async () => {
+      ({ backend, stop } = await startOn(kind));
+      service = clientFor(backend, backend.serviceKey);
+      user = clientFor(backend);
+      const { data } = await user.auth.signUp({
+        email: `photos-${Date.now()}@example.com`,
+        password: 'secret123',
+      });
+      userId = data.user!.id;
+      await backend.db.query(
+        `insert into storage.buckets (id, name, public) values ('private-docs', 'private-docs', false)`,
+      );
+    });
+    after(() => stop());
+
+    it('uploads through a signed URL and serves the bytes publicly with their content type', async () => {
+      const path = `${userId}/${fileName()}`;
+      const signed = await service.storage.from(bucket).createSignedUploadUrl(path);
+      assert.equal(signed.error, null);
+      assert.ok(signed.data!.signedUrl.startsWith(`${backend.url}/storage/v1/object/upload/sign/${bucket}/`));
+
+      const put = await putSigned(signed.data!.signedUrl, jpeg, 'image/jpeg');
+      assert.equal(put.status, 200);
+      assert.deepEqual(await put.json(), { Key: `${bucket}/${path}` });
+
+      const publicUrl = service.storage.from(bucket).getPublicUrl(path).data.publicUrl;
+      const read = await fetch(publicUrl);
+      assert.equal(read.status, 200);
+      assert.equal(read.headers.get('content-type'), 'image/jpeg');
+      assert.equal(read.headers.get('etag'), `"${createHash('md5').update(jpeg).digest('hex')}"`);
+      assert.deepEqual(new Uint8Array(await read.arrayBuffer()), jpeg);
+
+      const { rows } = await backend.db.query<{ metadata: Record<string, unknown> }>(
+        'select metadata from storage.objects where bucket_id = $1 and name = $2',
+        [bucket, path],
+      );
+      assert.equal(rows[0].metadata.size, jpeg.length);
+      assert.equal(rows[0].metadata.mimetype, 'image/jpeg');
+      assert.equal(rows[0].metadata.cacheControl, 'no-cache');
+
+      // storage-js sends a Blob as a multipart form; the file part's own type is what counts.
+      const second = `${userId}/${fileName('png')}`;
+      const token = (await service.storage.from(bucket).createSignedUploadUrl(second)).data!.token;
+      const viaClient = await clientFor(backend)
+        .storage.from(bucket)
+        .uploadToSignedUrl(second, token, new Blob([jpeg], { type: 'image/png' }));
+      assert.equal(viaClient.error, null);
+      const png = await fetch(service.storage.from(bucket).getPublicUrl(second).data.publicUrl);
+      assert.equal(png.headers.get('content-type'), 'image/png');
+      assert.equal(png.headers.get('cache-control'), 'max-age=3600');
+      assert.deepEqual(new Uint8Array(await png.arrayBuffer()), jpeg);
+    });
+
+    it('refuses uploads the bucket or the token does not allow, and stores nothing', async () => {
+      const now = Math.floor(Date.now() / 1000);
+      const cases: {
+        name: string;
+        body?: Uint8Array;
+        type?: string;
+        token?: (path: string, issued: string) => string;
+        statusCode: string;
+        code: string;
+      }[] = [
+        {
+          name: 'one byte over 5 MiB',
+          body: new Uint8Array(5 * mib + 1),
+          statusCode: '413',
+          code: 'EntityTooLarge',
+        },
+        { name: 'not an image', type: 'text/plain', statusCode: '415', code: 'InvalidMimeType' },
+        {
+          name: 'forged token',
+          token: (path) =>
+            signJwt({ url: `${bucket}/${path}`, scope: 'upload', exp: now + 60 }, 'x'.repeat(40)),
+          statusCode: '400',
+          code: 'InvalidJWT',
+        },
+        {
+          name: 'expired token',
+          token: (path) =>
+            signJwt({ url: `${bucket}/${path}`, scope: 'upload', upsert: false, exp: now - 5 }, jwtSecret),
+          statusCode: '400',
+          code: 'ExpiredToken',
+        },
+        {
+          name: 'token for another object',
+          token: (path) => signJwt({ url: `${bucket}/${path}x`, scope: 'upload', exp: now + 60 }, jwtSecret),
+          statusCode: '400',
+          code: 'InvalidSignature',
+        },
+        {
+          name: 'access token instead of an upload token',
+          token: () => backend.serviceKey,
+          statusCode: '400',
+          code: 'InvalidSignature',
+        },
+      ];
+      for (const c of cases) {
+        const path = `${userId}/${fileName()}`;
+        const signed = await service.storage.from(bucket).createSignedUploadUrl(path);
+        const url = new URL(signed.data!.signedUrl);
+        if (c.token) url.searchParams.set('token', c.token(path, signed.data!.token));
+        const response = await putSigned(url.toString(), c.body ?? jpeg, c.type ?? 'image/jpeg');
+        assert.equal(response.status, 400, c.name);
+        const body = await response.json();
+        assert.equal(body.statusCode, c.statusCode, c.name);
+        assert.equal(body.code, c.code, c.name);
+        assert.equal(typeof body.message, 'string', c.name);
+
+        const read = await fetch(service.storage.from(bucket).getPublicUrl(path).data.publicUrl);
+        assert.equal((await read.json()).statusCode, '404', c.name);
+      }
+    });
+
+    it('signs uploads for a user only inside their own folder', async () => {
+      const own = await user.storage.from(bucket).createSignedUploadUrl(`${userId}/${fileName()}`);
+      assert.equal(own.error, null);
+
+      const cases = [
+        { name: 'another user’s folder', client: user, path: `${crypto.randomUUID()}/${fileName()}` },
+        { name: 'bucket root', client: user, path: fileName() },
+        { name: 'signed out', client: clientFor(backend), path: `${userId}/${fileName()}` },
+      ];
+      for (const c of cases) {
+        const { data, error } = await c.client.storage.from(bucket).createSignedUploadUrl(c.path);
+        assert.equal(data, null, c.name);
+        assert.equal((error as unknown as { statusCode: string }).statusCode, '403', c.name);
+      }
+    });
+
+    it('checks object paths and buckets before anything else', async () => {
+      const sign = async (path: string, bucketId = bucket) => {
+        const response = await fetch(`${backend.url}/storage/v1/object/upload/sign/${bucketId}/${path}`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${backend.serviceKey}`, 'content-type': 'application/json' },
+          body: '{}',
+        });
+        return { status: response.status, body: await response.json() };
+      };
+      // A bare `..` segment never arrives: URL parsing resolves it before any route sees the path.
+      const cases = [
+        {
+          name: 'encoded dot-dot',
+          path: `${userId}/%2E%2E%2Fescape.jpg`,
+          statusCode: '400',
+          code: 'InvalidKey',
+        },
+        { name: 'empty segment', path: `${userId}//a.jpg`, statusCode: '400', code: 'InvalidKey' },
+        { name: 'leading slash', path: `/${userId}/a.jpg`, statusCode: '400', code: 'InvalidKey' },
+        { name: 'control character', path: `${userId}/a%0A.jpg`, statusCode: '400', code: 'InvalidKey' },
+        { name: 'bad escape', path: `${userId}/a%zz.jpg`, statusCode: '400', code: 'InvalidKey' },
+      ];
+      for (const c of cases) {
+        const { status, body } = await sign(c.path);
+        assert.equal(status, 400, c.name);
+        assert.deepEqual([body.statusCode, body.code], [c.statusCode, c.code], c.name);
+      }
+      const missing = (await sign(`${userId}/a.jpg`, 'no-such-bucket')).body;
+      assert.deepEqual([missing.statusCode, missing.message], ['404', 'Bucket not found']);
+      assert.equal((await sign(`${userId}/a.jpg`)).status, 200);
+    });
+
+    it('serves public reads only from public buckets and reports missing objects', async () => {
+      const path = `${userId}/${fileName()}`;
+      await backend.db.query(
+        `insert into storage.objects (bucket_id, name, metadata) values ('private-docs', $1, '{}')`,
+        [path],
+      );
+      const cases = [
+        {
+          name: 'private bucket',
+          url: `${backend.url}/storage/v1/object/public/private-docs/${path}`,
+          message: 'Bucket not found',
+        },
+        {
+          name: 'missing object',
+          url: `${backend.url}/storage/v1/object/public/${bucket}/${userId}/nothing.jpg`,
+          message: 'Object not found',
+        },
+      ];
+      for (const c of cases) {
+        const response = await fetch(c.url);
+        assert.equal(response.status, 400, c.name);
+        const body = await response.json();
+        assert.deepEqual([body.statusCode, body.message], ['404', c.message], c.name);
+      }
+    });
+
+    it('refuses to overwrite an object unless the upload was signed with upsert', async () => {
+      const path = `${userId}/${fileName()}`;
+      const first = (await service.storage.from(bucket).createSignedUploadUrl(path)).data!;
+      assert.equal((await putSigned(first.signedUrl, jpeg, 'image/jpeg')).status, 200);
+
+      const again = await service.storage.from(bucket).createSignedUploadUrl(path);
+      assert.equal((again.error as unknown as { statusCode: string }).statusCode, '409');
+      const replay = await (await putSigned(first.signedUrl, Uint8Array.of(1), 'image/jpeg')).json();
+      assert.equal(replay.statusCode, '409');
+
+      const upsert = (await service.storage.from(bucket).createSignedUploadUrl(path, { upsert: true })).data!;
+      assert.equal((await putSigned(upsert.signedUrl, Uint8Array.of(7, 8, 9), 'image/webp')).status, 200);
+      const read = await fetch(service.storage.from(bucket).getPublicUrl(path).data.publicUrl);
+      assert.equal(read.headers.get('content-type'), 'image/webp');
+      assert.deepEqual(new Uint8Array(await read.arrayBuffer()), Uint8Array.of(7, 8, 9));
+      const { rows } = await backend.db.query(
+        `select d.object_id from storage_local.object_data d join storage.objects o on o.id = d.object_id
+          where o.bucket_id = $1 and o.name = $2`,
+        [bucket, path],
+      );
+      assert.equal(rows.length, 1);
+    });
+
+    it('uploads and downloads directly for a signed-in user under row-level security', async () => {
+      const own = `${userId}/${fileName()}`;
+      const up = await user.storage.from(bucket).upload(own, new Blob([jpeg], { type: 'image/jpeg' }));
+      assert.equal(up.error, null);
+      assert.equal(up.data?.fullPath, `${bucket}/${own}`);
+      const down = await user.storage.from(bucket).download(own);
+      assert.equal(down.error, null);
+      assert.deepEqual(new Uint8Array(await down.data!.arrayBuffer()), jpeg);
+
+      const foreign = await user.storage
+        .from(bucket)
+        .upload(`${crypto.randomUUID()}/${fileName()}`, new Blob([jpeg], { type: 'image/jpeg' }));
+      assert.equal((foreign.error as unknown as { statusCode: string }).statusCode, '403');
+    });
+  });
+}
