@@ -146,7 +146,8 @@ set search_path = ''
 as $$
 begin
   if new.observed_at > (now() at time zone 'utc')::date + 1 then
-    raise exception 'observed_at % is more than one day in the future', new.observed_at
+    raise exception 'observed_at_at_most_one_day_ahead: the day seen (%) is more than one day after today (UTC)',
+      new.observed_at
       using errcode = 'check_violation',
             constraint = 'observed_at_at_most_one_day_ahead',
             hint = 'Send the day the price was seen, as YYYY-MM-DD.';
