@@ -44,7 +44,7 @@ const fileName = (ext = 'jpg') => `photo-${Date.now()}-${counter++}.${ext}`;
 
 /** What the app does with a signed URL: one PUT, one Content-Type header, the raw bytes. */
 const putSigned = (signedUrl: string, body: Uint8Array, contentType: string) =>
-  fetch(signedUrl, { method: 'PUT', headers: { 'content-type': contentType }, body });
+  fetch(signedUrl, { method: 'PUT', headers: { 'content-type': contentType }, body: new Uint8Array(body) });
 
 for (const kind of testDatabaseKinds) {
   describe(`storage on ${kind.name}`, () => {
