@@ -233,6 +233,21 @@ for (const kind of testDatabaseKinds) {
       assert.equal(refresh.error?.code, 'refresh_token_not_found');
     });
 
+    it('updates the own metadata and password, with the sign-up password rules', async () => {
+      const client = clientFor(backend);
+      const email = freshEmail();
+      await client.auth.signUp({ email, password: 'secret123', options: { data: { a: 1, b: 2, n: { x: null } } } });
+      const updated = await client.auth.updateUser({ password: 'changed-pass', data: { b: null, c: 3 } });
+      assert.equal(updated.error, null);
+      assert.deepEqual(updated.data.user?.user_metadata, { a: 1, c: 3, n: { x: null } });
+      assert.equal((await client.auth.updateUser({ password: 'short' })).error?.code, 'weak_password');
+
+      const withOld = await clientFor(backend).auth.signInWithPassword({ email, password: 'secret123' });
+      assert.equal(withOld.error?.code, 'invalid_credentials');
+      const withNew = await clientFor(backend).auth.signInWithPassword({ email, password: 'changed-pass' });
+      assert.equal(withNew.error, null);
+    });
+
     it('refuses forged and expired access tokens on the user endpoint', async () => {
       const { data } = await clientFor(backend).auth.signUp({ email: freshEmail(), password: 'secret123' });
       const claims = claimsOf(data.session!.access_token);
@@ -286,6 +301,8 @@ for (const kind of testDatabaseKinds) {
       const created = await admin.createUser({ email, password: 'secret123', email_confirm: true });
       assert.equal(created.error, null);
       const id = created.data.user!.id;
+      const duplicate = await admin.createUser({ email: email.toUpperCase(), password: 'secret123' });
+      assert.equal(duplicate.error?.status, 422);
 
       const user = clientFor(backend);
       const signedIn = await user.auth.signInWithPassword({ email, password: 'secret123' });

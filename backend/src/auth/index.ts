@@ -16,6 +16,11 @@ const prefix = '/auth/v1';
 
 type Body = Record<string, unknown>;
 
+/** SQL for merging a JSON object parameter into a metadata column; a key sent as null is removed. */
+const mergeMetadata = (column: string, param: string) =>
+  `(${column} || coalesce(${param}::jsonb, '{}'))
+     - array(select key from jsonb_each(coalesce(${param}::jsonb, '{}')) where jsonb_typeof(value) = 'null')`;
+
 function safeDecode(segment: string): string {
   try {
     return decodeURIComponent(segment);
@@ -247,11 +252,10 @@ export function createAuthHandler(deps: BackendDeps): AuthHandler {
     if (data !== undefined && !isPlainObject(data))
       return fail(400, 'validation_failed', 'User metadata must be an object');
     const hash = password === undefined ? null : await hashPassword(password);
-    // Metadata keys merge into what is stored; a key sent as null is removed.
     const { rows } = await db.query<UserRow>(
       `update auth.users
           set encrypted_password = coalesce($2, encrypted_password),
-              raw_user_meta_data = jsonb_strip_nulls(raw_user_meta_data || coalesce($3::jsonb, '{}')),
+              raw_user_meta_data = ${mergeMetadata('raw_user_meta_data', '$3')},
               updated_at = now()
         where id = $1
        returning ${userColumns}`,
@@ -320,8 +324,8 @@ export function createAuthHandler(deps: BackendDeps): AuthHandler {
       const { rows } = await db.query<UserRow>(
         `update auth.users
             set encrypted_password = coalesce($2, encrypted_password),
-                raw_user_meta_data = jsonb_strip_nulls(raw_user_meta_data || coalesce($3::jsonb, '{}')),
-                raw_app_meta_data = jsonb_strip_nulls(raw_app_meta_data || coalesce($4::jsonb, '{}')),
+                raw_user_meta_data = ${mergeMetadata('raw_user_meta_data', '$3')},
+                raw_app_meta_data = ${mergeMetadata('raw_app_meta_data', '$4')},
                 email_confirmed_at = case when $5::boolean then coalesce(email_confirmed_at, now())
                                           else email_confirmed_at end,
                 updated_at = now()
