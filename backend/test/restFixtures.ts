@@ -3,7 +3,6 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { signJwt } from '../src/jwt';
 import { startBackend, type Backend } from '../src/start';
 import type { TestDatabaseKind } from './databases';
 
@@ -46,25 +45,16 @@ export interface TestUser {
   client: SupabaseClient;
 }
 
-/** An account row (its profile comes from the sign-up trigger) and an access token for it. */
+/** A user signed up through the auth service, with a client that carries their session. */
 export async function makeUser(backend: TestBackend, name: string): Promise<TestUser> {
-  const id = randomUUID();
-  const email = `${name}-${id.slice(0, 8)}@example.test`;
-  await backend.db.query('insert into auth.users (id, email, email_confirmed_at) values ($1, $2, now())', [
-    id,
+  const email = `${name}-${randomUUID().slice(0, 8)}@example.test`;
+  const { data, error } = await client(backend.url, backend.publishableKey).auth.signUp({
     email,
-  ]);
-  const token = signJwt(
-    {
-      sub: id,
-      email,
-      role: 'authenticated',
-      aud: 'authenticated',
-      exp: Math.floor(Date.now() / 1000) + 3600,
-    },
-    backend.jwtSecret,
-  );
-  return { id, email, token, client: client(backend.url, backend.publishableKey, token) };
+    password: 'correct horse battery staple',
+  });
+  if (error || !data.session || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  const token = data.session.access_token;
+  return { id: data.user.id, email, token, client: client(backend.url, backend.publishableKey, token) };
 }
 
 export interface Fixture {
