@@ -236,7 +236,11 @@ for (const kind of testDatabaseKinds) {
     it('updates the own metadata and password, with the sign-up password rules', async () => {
       const client = clientFor(backend);
       const email = freshEmail();
-      await client.auth.signUp({ email, password: 'secret123', options: { data: { a: 1, b: 2, n: { x: null } } } });
+      await client.auth.signUp({
+        email,
+        password: 'secret123',
+        options: { data: { a: 1, b: 2, n: { x: null } } },
+      });
       const updated = await client.auth.updateUser({ password: 'changed-pass', data: { b: null, c: 3 } });
       assert.equal(updated.error, null);
       assert.deepEqual(updated.data.user?.user_metadata, { a: 1, c: 3, n: { x: null } });
