@@ -1,0 +1,95 @@
+import { router, Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import SearchResultsScreen from '../../routes/search-results';
+import { insertProducts, uniqueDigits, uniqueTag } from './fixtures';
+
+const Probe = () => <Text>elsewhere</Text>;
+
+let app: ReturnType<typeof renderRouter>;
+
+/** Titles the stack hands to its native headers. */
+function headerTitles(): string[] {
+  return screen.UNSAFE_root.findAll((node) => node.type === ('RNSScreenStackHeaderConfig' as never)).map(
+    (node) => node.props.title,
+  );
+}
+
+function goBack() {
+  act(() => router.back());
+}
+
+function renderResults(params: { q: string; zip?: string }) {
+  app = renderRouter(
+    {
+      _layout: () => <Stack />,
+      index: Probe,
+      'search-results': SearchResultsScreen,
+      'product/[upc]': Probe,
+      'request-product': Probe,
+    },
+    { initialUrl: '/' },
+  );
+  jest.useRealTimers();
+  act(() => router.push({ pathname: '/search-results', params }));
+}
+
+describe('SearchResultsScreen', () => {
+  it('lists up to 30 matches in a titled list and opens rows by UPC, else PLU, with the ZIP', async () => {
+    const tag = uniqueTag();
+    const upc = uniqueDigits(12);
+    const plu = uniqueDigits(5);
+    await insertProducts([
+      { name: `Melon ${tag} with upc`, brand: 'Larkspur', upc, plu: '1234' },
+      { name: `Melon ${tag} with plu`, brand: '', upc: null, plu },
+      { name: `Melon ${tag} without code`, upc: null, plu: null },
+      ...Array.from({ length: 28 }, (_, i) => ({ name: `Melon ${tag} filler ${i}`, upc: uniqueDigits(12) })),
+    ]);
+    renderResults({ q: `melon ${tag}`, zip: '17050' });
+
+    await screen.findByText(`Melon ${tag} with upc`);
+    expect(headerTitles()).toContain(`Results for "melon ${tag}"`);
+    expect(screen.getAllByText(new RegExp(`^Melon ${tag} `))).toHaveLength(30);
+    expect(screen.getByText('Larkspur')).toBeTruthy();
+
+    // A product without any code is listed but leads nowhere.
+    fireEvent.press(screen.getByText(`Melon ${tag} without code`));
+    expect(app.getPathname()).toBe('/search-results');
+
+    fireEvent.press(screen.getByText(`Melon ${tag} with upc`));
+    await waitFor(() => expect(app.getPathname()).toBe(`/product/${upc}`));
+    expect(app.getSearchParams()).toMatchObject({ upc, zip: '17050' });
+
+    goBack();
+    expect(app.getPathname()).toBe('/search-results');
+    fireEvent.press(screen.getByText(`Melon ${tag} with plu`));
+    await waitFor(() => expect(app.getPathname()).toBe(`/product/${plu}`));
+  });
+
+  it('passes an empty ZIP on when it was given none', async () => {
+    const tag = uniqueTag();
+    const upc = uniqueDigits(12);
+    await insertProducts([{ name: `Quince ${tag}`, upc }]);
+    renderResults({ q: `Quince ${tag}` });
+    fireEvent.press(await screen.findByText(`Quince ${tag}`));
+    await waitFor(() => expect(app.getPathname()).toBe(`/product/${upc}`));
+    expect(app.getSearchParams()).toMatchObject({ upc, zip: '' });
+  });
+
+  it('offers a request and a way back when nothing matches', async () => {
+    const q = `Nothing ${uniqueTag()}`;
+    renderResults({ q, zip: '17050' });
+    await screen.findByText('No products found');
+    expect(screen.getByText(`"${q}" isn't in our database yet.`)).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Request this product →'));
+    await waitFor(() => expect(app.getPathname()).toBe('/request-product'));
+    expect(app.getSearchParams()).toMatchObject({ name: q });
+
+    goBack();
+    expect(app.getPathname()).toBe('/search-results');
+    fireEvent.press(screen.getByText('Try a different search'));
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+  });
+});

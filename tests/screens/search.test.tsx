@@ -1,0 +1,150 @@
+import { router, Stack } from 'expo-router';
+import { Alert, Text } from 'react-native';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import SearchScreen from '../../routes/(tabs)/index';
+import { insertProducts, uniqueDigits, uniqueTag } from './fixtures';
+import { memorySecureStore } from './memorySecureStore';
+
+jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore);
+
+const Probe = () => <Text>elsewhere</Text>;
+
+let app: ReturnType<typeof renderRouter>;
+
+function goBack() {
+  act(() => router.back());
+}
+
+function renderSearch() {
+  app = renderRouter(
+    {
+      _layout: () => <Stack />,
+      '(tabs)/index': SearchScreen,
+      '(tabs)/scan': Probe,
+      'product/[upc]': Probe,
+      'search-results': Probe,
+    },
+    { initialUrl: '/' },
+  );
+  // The router starts fake timers; the backend replies in real time.
+  jest.useRealTimers();
+}
+
+function type(text: string, zip: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('e.g. Coca-Cola or 049000028911'), text);
+  fireEvent.changeText(screen.getByPlaceholderText('17050'), zip);
+}
+
+async function searchAndLand(text: string, zip = '17050') {
+  type(text, zip);
+  fireEvent.press(screen.getByText('Search prices'));
+  await waitFor(() => expect(app.getPathname()).not.toBe('/'));
+}
+
+const storedRecent = () => JSON.parse(memorySecureStore.values.get('vendlark_recent_searches') ?? '[]');
+
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  memorySecureStore.values.clear();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => alert.mockRestore());
+
+describe('SearchScreen', () => {
+  it('opens a code straight on the product page, trimmed, and never matches it against names', async () => {
+    const code = uniqueDigits(10);
+    // A name search for these digits would find this one product without a code and open the results.
+    await insertProducts([{ name: code }]);
+    renderSearch();
+    await searchAndLand(`  ${code} `, ' 17050 ');
+    expect(app.getPathname()).toBe(`/product/${code}`);
+    expect(app.getSearchParams()).toMatchObject({ upc: code, zip: '17050' });
+    expect(storedRecent()).toEqual([code]);
+  });
+
+  it('opens the single name match by its PLU when it has no UPC', async () => {
+    const tag = uniqueTag();
+    const plu = uniqueDigits(5);
+    await insertProducts([{ name: `Kiwi ${tag}`, upc: null, plu }]);
+    renderSearch();
+    await searchAndLand(`kiwi ${tag}`);
+    expect(app.getPathname()).toBe(`/product/${plu}`);
+    expect(app.getSearchParams()).toMatchObject({ upc: plu, zip: '17050' });
+  });
+
+  it.each([
+    { name: 'no match', count: 0, codes: true },
+    { name: 'two matches', count: 2, codes: true },
+    { name: '21 matches', count: 21, codes: true },
+    { name: 'one match without a code', count: 1, codes: false },
+  ])('opens the results for $name', async ({ count, codes }) => {
+    const tag = uniqueTag();
+    await insertProducts(
+      Array.from({ length: count }, (_, i) => ({
+        name: `Pear ${tag} ${i}`,
+        upc: codes ? uniqueDigits(12) : null,
+        plu: null,
+      })),
+    );
+    renderSearch();
+    await searchAndLand(`Pear ${tag}`);
+    expect(app.getPathname()).toBe('/search-results');
+    expect(app.getSearchParams()).toMatchObject({ q: `Pear ${tag}`, zip: '17050' });
+  });
+
+  it.each([
+    { name: 'both fields empty', text: '', zip: '', title: 'Enter a product name or UPC' },
+    { name: 'a blank text with a valid ZIP', text: '  ', zip: '17050', title: 'Enter a product name or UPC' },
+    { name: 'an empty ZIP', text: 'milk', zip: '', title: 'Enter a valid 5-digit ZIP code' },
+    { name: 'a four-digit ZIP', text: '4011', zip: '1705', title: 'Enter a valid 5-digit ZIP code' },
+  ])('stops with an alert for $name', ({ text, zip, title }) => {
+    renderSearch();
+    type(text, zip);
+    fireEvent.press(screen.getByText('Search prices'));
+    expect(alert).toHaveBeenCalledWith(title, undefined, undefined);
+    expect(app.getPathname()).toBe('/');
+    expect(memorySecureStore.values.has('vendlark_recent_searches')).toBe(false);
+  });
+
+  it('fills an empty ZIP field with the stored default ZIP', async () => {
+    memorySecureStore.values.set('vendlark_zip', '17011');
+    renderSearch();
+    await waitFor(() => expect(screen.getByPlaceholderText('17050').props.value).toBe('17011'));
+  });
+
+  it('keeps recent searches: newest first, no duplicates, case-sensitive, at most six, cleared at once', async () => {
+    const tag = uniqueTag();
+    const older = ['e', 'd', 'c', 'b', 'a'].map((t) => `${t} ${tag}`);
+    memorySecureStore.values.set('vendlark_recent_searches', JSON.stringify([`Apple ${tag}`, ...older]));
+    renderSearch();
+    await screen.findByText(`🕐 Apple ${tag}`);
+
+    // Differs from a stored one only in case: a new entry, and the oldest drops out.
+    await searchAndLand(`apple ${tag}`);
+    expect(storedRecent()).toEqual([`apple ${tag}`, `Apple ${tag}`, ...older.slice(0, 4)]);
+
+    // A chip searches its own text and moves it to the front without a second copy.
+    goBack();
+    expect(app.getPathname()).toBe('/');
+    fireEvent.press(await screen.findByText(`🕐 c ${tag}`));
+    await waitFor(() => expect(app.getPathname()).toBe('/search-results'));
+    expect(app.getSearchParams()).toMatchObject({ q: `c ${tag}` });
+    expect(storedRecent()).toEqual([
+      `c ${tag}`,
+      `apple ${tag}`,
+      `Apple ${tag}`,
+      `e ${tag}`,
+      `d ${tag}`,
+      `b ${tag}`,
+    ]);
+
+    goBack();
+    expect(app.getPathname()).toBe('/');
+    await screen.findByText(`🕐 c ${tag}`);
+    fireEvent.press(screen.getByText('Clear'));
+    expect(screen.queryByText('Recent searches')).toBeNull();
+    expect(screen.queryByText(`🕐 c ${tag}`)).toBeNull();
+    expect(memorySecureStore.values.get('vendlark_recent_searches')).toBe('[]');
+  });
+});
