@@ -17,6 +17,8 @@ $$;
 -- holds the circle is the index range (stores_position_idx); only the stores inside it are
 -- measured. Near the poles, or where the box would cross the antimeridian, the whole band of
 -- latitudes is taken instead.
+-- The two store procedures carry no SET clause, so that the planner can inline them into the
+-- caller's query; every name in them is schema-qualified instead.
 create function public.stores_near_coords(
   lat double precision, lng double precision, radius_miles double precision
 ) returns table (
@@ -31,7 +33,6 @@ create function public.stores_near_coords(
   distance_miles double precision
 )
 language sql stable security invoker
-set search_path = ''
 as $$
   with a as (
     select
@@ -79,7 +80,6 @@ returns table (
   distance_miles double precision
 )
 language sql stable security invoker
-set search_path = ''
 as $$
   select n.store_id, n.name, n.chain_name, n.street_address, n.city, n.state, n.phone, n.logo_url,
          n.distance_miles
