@@ -71,7 +71,14 @@ export function fromDatabaseError(error: unknown, role: Role): ApiError {
     return internalError();
   }
   const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
-  const status = statusForSqlState(code, role);
+  let status = statusForSqlState(code, role);
+  // Writing to a view that cannot be written is the request's fault, not the server's.
+  if (
+    code === '55000' &&
+    typeof e.message === 'string' &&
+    /^cannot (insert into|update|delete from) view/.test(e.message)
+  )
+    status = 405;
   const headers: Record<string, string> = status === 401 ? { 'www-authenticate': 'Bearer' } : {};
   return new ApiError(
     status,

@@ -466,16 +466,15 @@ export function createRestHandler(deps: BackendDeps): RestHandler {
       }
     }
     const build = (params: Params, returning: string) => {
-      const json = params.add(JSON.stringify(rows));
+      const target = `insert into ${qualified(table)} as "t0"`;
+      // Objects without keys insert rows of defaults only.
+      if (columns.length === 0) {
+        if (rows.length === 1) return `${target} default values${conflict} returning ${returning}`;
+        return `${target} select from generate_series(1, ${params.add(String(rows.length))}::int)${conflict} returning ${returning}`;
+      }
       const cols = columns.map(ident).join(', ');
-      const values =
-        columns.length === 0
-          ? `default values`
-          : `(${cols}) select ${cols} from json_to_recordset(${json}::json) as "_j"(${recordDefinition(source, columns)})`;
-      // Rows without any column still insert one row each, with every default.
-      if (columns.length === 0 && rows.length !== 1)
-        return `insert into ${qualified(table)} as "t0" select from generate_series(1, ${params.add(String(rows.length))}::int)${conflict} returning ${returning}`;
-      return `insert into ${qualified(table)} as "t0" ${values}${conflict} returning ${returning}`;
+      const json = params.add(JSON.stringify(rows));
+      return `${target} (${cols}) select ${cols} from json_to_recordset(${json}::json) as "_j"(${recordDefinition(source, columns)})${conflict} returning ${returning}`;
     };
     return mutate(request, url, context, planner, source, query, build, 'insert', merge);
   }
@@ -495,7 +494,9 @@ export function createRestHandler(deps: BackendDeps): RestHandler {
     applyParams(planner, filterNode, splitParams(query.params).filters);
     const build = (params: Params, returning: string) => {
       const where = whereFor(filterNode, params);
-      if (columns.length === 0) return `select * from ${qualified(table)} as "t0" where false`;
+      // An empty patch changes nothing and matches nothing, as PostgREST answers it.
+      if (columns.length === 0)
+        return `select ${returning} from ${qualified(table)} as "t0"${where}${where ? ' and' : ' where'} false`;
       const sets = columns.map((c) => `${ident(c)} = "_j".${ident(c)}`).join(', ');
       return `update ${qualified(table)} as "t0" set ${sets} from json_to_record(${params.add(JSON.stringify(rows[0]))}::json) as "_j"(${recordDefinition(source, columns)})${where} returning ${returning}`;
     };

@@ -1,0 +1,265 @@
+// Generated requests, from a seeded generator so that a failure can be replayed: the server must
+// answer each with a status below 500 and no request may change the data.
+
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { testDatabaseKinds } from './databases';
+import { checksum, loadFixture, startTestBackend, type Fixture, type TestBackend } from './restFixtures';
+
+const seed = Number(process.env.FUZZ_SEED ?? 20261222);
+const maxRequests = 2500;
+const maxMilliseconds = 20_000;
+
+function prng(state: number) {
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const tables = [
+  'products',
+  'stores',
+  'price_submissions',
+  'latest_active_price_submissions',
+  'grocery_list_items',
+  'profiles',
+  'product_categories',
+  'store_requests',
+  'product_requests',
+  'zip_codes',
+  'nothing',
+];
+const columns = [
+  'id',
+  'name',
+  'upc',
+  'plu',
+  'price_cents',
+  'observed_at',
+  'store_id',
+  'product_id',
+  'status',
+  'user_id',
+  'quantity',
+  'category_id',
+  'sort_order',
+  'active',
+  'zip_code',
+  'nope',
+  '*',
+];
+const embeds = [
+  'products',
+  'stores',
+  'price_submissions',
+  'product_categories',
+  'grocery_list_items',
+  'zip_codes',
+  'x',
+];
+const operators = [
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'in',
+  'is',
+  'cs',
+  'cd',
+  'ov',
+  'match',
+  'imatch',
+  'isdistinct',
+  'fts',
+  'noop',
+  'eq(any)',
+  'like(all)',
+];
+const atoms = [
+  '1',
+  '-1',
+  '0',
+  '3.5',
+  'abc',
+  'null',
+  'true',
+  'not_null',
+  '',
+  ' ',
+  '%',
+  '*milk*',
+  '"',
+  '\\',
+  '(',
+  ')',
+  ',',
+  '.',
+  ':',
+  '{1,2}',
+  '{"a"}',
+  '(1,2)',
+  '("a,b",c)',
+  "'",
+  ';',
+  '--',
+  '\u00e9\u4e2d',
+  '2024-01-01',
+  '00000000-0000-0000-0000-000000000000',
+  'x'.repeat(300),
+  '$1',
+  'select 1',
+  '"\\"),x.eq.1',
+];
+const functions = [
+  'stores_near_zip',
+  'stores_near_coords',
+  'nearest_zip_code',
+  'miles_between',
+  'handle_new_user',
+  'nothing',
+];
+
+function generator(random: () => number, f: Fixture) {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const ids = [f.products.milk, f.stores.near, f.alice.id, f.submissions.milkNearLatest];
+  const value = (): string => {
+    const n = 1 + Math.floor(random() * 3);
+    return Array.from({ length: n }, () => (random() < 0.2 ? pick(ids) : pick(atoms))).join('');
+  };
+  const select = (depth = 0): string => {
+    const n = 1 + Math.floor(random() * 3);
+    return Array.from({ length: n }, () => {
+      const r = random();
+      if (r < 0.2 && depth < 2)
+        return `${random() < 0.3 ? 'a:' : ''}${pick(embeds)}${random() < 0.2 ? '!inner' : ''}(${select(depth + 1)})`;
+      if (r < 0.25) return value();
+      return `${random() < 0.2 ? 'alias:' : ''}${pick(columns)}${random() < 0.1 ? '::text' : ''}`;
+    }).join(',');
+  };
+  const condition = (depth = 0): string => {
+    if (depth < 2 && random() < 0.2)
+      return `${random() < 0.2 ? 'not.' : ''}${pick(['and', 'or'])}(${condition(depth + 1)},${condition(depth + 1)})`;
+    return `${pick(columns)}.${random() < 0.2 ? 'not.' : ''}${pick(operators)}.${value()}`;
+  };
+  const query = (): [string, string][] => {
+    const params: [string, string][] = [];
+    const n = Math.floor(random() * 5);
+    for (let i = 0; i < n; i++) {
+      const r = random();
+      if (r < 0.2) params.push(['select', select()]);
+      else if (r < 0.35)
+        params.push([pick(['or', 'and', 'not.or', `${pick(embeds)}.or`]), `(${condition()},${condition()})`]);
+      else if (r < 0.45)
+        params.push([
+          'order',
+          `${pick(columns)}${pick(['', '.asc', '.desc', '.nullsfirst', '.desc.nullslast', '.x'])}`,
+        ]);
+      else if (r < 0.55)
+        params.push([
+          pick(['limit', 'offset', `${pick(embeds)}.limit`]),
+          pick(['0', '1', '-1', '10', 'x', '99999999999999999999']),
+        ]);
+      else if (r < 0.6) params.push([pick(['columns', 'on_conflict']), `${pick(columns)},${pick(columns)}`]);
+      else {
+        const key = random() < 0.2 ? `${pick(embeds)}.${pick(columns)}` : pick(columns);
+        params.push([key, `${random() < 0.2 ? 'not.' : ''}${pick(operators)}.${value()}`]);
+      }
+    }
+    if (random() < 0.1) params.push([value(), value()]);
+    return params;
+  };
+  const body = (): string => {
+    const r = random();
+    if (r < 0.15) return value();
+    const row = () =>
+      Object.fromEntries(
+        Array.from({ length: Math.floor(random() * 4) }, () => [
+          pick(columns),
+          random() < 0.5 ? value() : pick([1, -5, null, true, [1, 'a'], { a: 1 }]),
+        ]),
+      );
+    return JSON.stringify(r < 0.6 ? row() : Array.from({ length: Math.floor(random() * 3) }, row));
+  };
+  return (): {
+    method: string;
+    path: string;
+    headers: Record<string, string>;
+    body?: string;
+    asUser: boolean;
+  } => {
+    const rpc = random() < 0.2;
+    const method = rpc
+      ? pick(['GET', 'POST', 'HEAD'])
+      : pick(['GET', 'GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
+    const search = new URLSearchParams(query()).toString();
+    const path = `/rest/v1/${rpc ? `rpc/${pick(functions)}` : pick(tables)}${search ? `?${search}` : ''}`;
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    const prefer = [
+      pick(['', 'return=representation', 'return=minimal']),
+      pick(['', 'count=exact']),
+      pick(['', 'resolution=merge-duplicates', 'resolution=ignore-duplicates']),
+    ].filter(Boolean);
+    if (prefer.length) headers.prefer = prefer.join(', ');
+    if (random() < 0.15) headers.accept = pick(['application/vnd.pgrst.object+json', 'text/csv', '*/*']);
+    if (random() < 0.1) headers.range = pick(['0-1', '5-', 'x-y', '2-1']);
+    const write = method === 'POST' || method === 'PATCH' || method === 'DELETE';
+    return {
+      method,
+      path,
+      headers,
+      body: method === 'POST' || method === 'PATCH' ? body() : undefined,
+      asUser: !write && random() < 0.5,
+    };
+  };
+}
+
+for (const kind of testDatabaseKinds) {
+  describe(`REST under generated requests (${kind.name})`, () => {
+    let backend: TestBackend;
+    let f: Fixture;
+
+    before(async () => {
+      backend = await startTestBackend(kind);
+      f = await loadFixture(backend);
+    });
+    after(() => backend?.dispose());
+
+    it(`answers every generated request below 500 and changes no data (seed ${seed})`, async () => {
+      const before = await checksum(backend);
+      const next = generator(prng(seed), f);
+      // Signed out, mutations are refused by the grants; reads also go out as a signed-in user.
+      const keys = { anon: backend.publishableKey, user: f.bob.token };
+      const started = Date.now();
+      let sent = 0;
+      const failures: string[] = [];
+      while (sent < maxRequests && Date.now() - started < maxMilliseconds && failures.length < 5) {
+        const batch = Array.from({ length: 8 }, () => next());
+        await Promise.all(
+          batch.map(async (r) => {
+            const token = r.asUser ? keys.user : keys.anon;
+            const response = await fetch(`${backend.url}${r.path}`, {
+              method: r.method,
+              headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}`, ...r.headers },
+              body: r.body,
+            });
+            const text = await response.text();
+            if (response.status >= 500)
+              failures.push(`${response.status} ${r.method} ${r.path} ${r.body ?? ''} -> ${text}`);
+          }),
+        );
+        sent += batch.length;
+      }
+      assert.deepEqual(failures, []);
+      assert.ok(sent >= 200, `only ${sent} requests were sent`);
+      assert.equal(await checksum(backend), before);
+    });
+  });
+}
