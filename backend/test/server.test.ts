@@ -1,0 +1,141 @@
+// Starting and stopping the server: its settings, its kept secret, the ready file, CORS.
+
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { verifyJwt } from '../src/jwt';
+import { startBackend, type Backend } from '../src/start';
+
+const mainFile = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+
+describe('backend start', () => {
+  let dir: string;
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'vendlark-server-'));
+  });
+  after(() => rm(dir, { recursive: true, force: true }));
+
+  it('keeps a generated secret in the data folder, readable by its owner only, and the same keys and data across restarts', async () => {
+    const dataDir = path.join(dir, 'db');
+    const first = await startBackend({ port: 0, dataDir });
+    const secret = (await readFile(path.join(dataDir, 'jwt-secret'), 'utf8')).trim();
+    assert.ok(secret.length >= 32);
+    assert.equal((await stat(path.join(dataDir, 'jwt-secret'))).mode & 0o777, 0o600);
+    const claims = verifyJwt(first.publishableKey, secret);
+    assert.ok(claims.ok && claims.claims.role === 'anon' && claims.claims.iss === 'supabase');
+    const service = verifyJwt(first.serviceKey, secret);
+    assert.ok(service.ok && service.claims.role === 'service_role');
+    const created = await fetch(`${first.url}/rest/v1/product_categories`, {
+      method: 'POST',
+      headers: { apikey: first.serviceKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Kept' }),
+    });
+    assert.equal(created.status, 201);
+    await first.close();
+
+    const second = await startBackend({ port: 0, dataDir });
+    try {
+      const read = await fetch(`${second.url}/rest/v1/product_categories?select=name&name=eq.Kept`, {
+        headers: { apikey: first.publishableKey },
+      });
+      assert.deepEqual([read.status, await read.json()], [200, [{ name: 'Kept' }]]);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('refuses a secret shorter than 32 characters', async () => {
+    await assert.rejects(startBackend({ port: 0, dataDir: 'memory', jwtSecret: 'short' }), /32 characters/);
+  });
+
+  it('runs from the environment, writes the ready file, never prints the secret, and stops on SIGTERM', async () => {
+    const readyFile = path.join(dir, 'ready.json');
+    const secret = 'a-secret-for-this-test-only-0123456789abcdef';
+    const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
+      env: {
+        ...process.env,
+        BACKEND_PORT: '0',
+        BACKEND_DATA_DIR: 'memory',
+        BACKEND_SEED: 'demo',
+        BACKEND_READY_FILE: readyFile,
+        JWT_SECRET: secret,
+        DATABASE_URL: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    try {
+      let ready: { url: string; publishableKey: string; serviceKey: string } | undefined;
+      for (let i = 0; i < 600 && !ready; i++) {
+        ready = await readFile(readyFile, 'utf8').then(JSON.parse, () => undefined);
+        if (!ready) await new Promise((r) => setTimeout(r, 100));
+      }
+      assert.ok(ready, `no ready file; output: ${output}`);
+      assert.ok(verifyJwt(ready.publishableKey, secret).ok);
+      const products = await fetch(`${ready.url}/rest/v1/products?select=id&limit=1`, {
+        headers: { apikey: ready.publishableKey },
+      });
+      assert.equal(products.status, 200);
+      assert.equal(((await products.json()) as unknown[]).length, 1, 'the demo catalogue is loaded');
+      assert.match(output, new RegExp(ready.publishableKey));
+      assert.doesNotMatch(output, new RegExp(secret));
+      child.kill('SIGTERM');
+      assert.equal(await exited, 0);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  });
+});
+
+describe('gateway behaviour', () => {
+  let backend: Backend;
+  before(async () => {
+    backend = await startBackend({ port: 0, dataDir: 'memory' });
+  });
+  after(() => backend?.close());
+
+  it('answers CORS preflights on every service and marks responses for the calling origin', async () => {
+    for (const p of [
+      '/rest/v1/products',
+      '/auth/v1/token',
+      '/storage/v1/object/upload/sign/b/x',
+      '/elsewhere',
+    ]) {
+      const r = await fetch(`${backend.url}${p}`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'PATCH',
+          'access-control-request-headers': 'authorization, apikey, prefer, x-client-info',
+        },
+      });
+      assert.ok(r.status === 200 || r.status === 204, p);
+      assert.equal(r.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+      assert.match(r.headers.get('access-control-allow-methods') ?? '', /PATCH/);
+      assert.match(r.headers.get('access-control-allow-headers') ?? '', /apikey/);
+    }
+    const read = await fetch(`${backend.url}/rest/v1/products?select=id`, {
+      headers: { apikey: backend.publishableKey, origin: 'http://localhost:8081', prefer: 'count=exact' },
+    });
+    assert.equal(read.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(read.headers.get('access-control-expose-headers') ?? '', /content-range/);
+    assert.equal(read.headers.get('content-range'), '*/0');
+  });
+
+  it('asks for an API key on REST and Auth, but not for public storage reads', async () => {
+    for (const p of ['/rest/v1/products', '/auth/v1/user']) {
+      const r = await fetch(`${backend.url}${p}`);
+      assert.deepEqual([r.status, await r.json()], [401, { message: 'No API key found in request' }], p);
+    }
+    const storage = await fetch(`${backend.url}/storage/v1/object/public/product-request-photos/none.jpg`);
+    assert.notEqual(storage.status, 401);
+  });
+});
