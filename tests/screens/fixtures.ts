@@ -104,7 +104,7 @@ export async function insertSubmissions(rows: SubmissionFixture[]): Promise<void
   check(
     await admin
       .from('price_submissions')
-      .insert(rows.map((row) => ({ submitted_by_user_id: by, ...row })))
+      .insert(rows.map((row) => ({ submitted_by_user_id: by, status: 'active' as const, ...row })))
       .select('id'),
     'insert submissions',
   );
