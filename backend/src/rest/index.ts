@@ -603,7 +603,7 @@ export function createRestHandler(deps: BackendDeps): RestHandler {
     if (fn.returnKind === 'void') sql = `select ${call(params)} is null as "body", 0 as "n"`;
     else if (fn.returnsSet)
       sql = `select coalesce(json_agg("_f"."v"), '[]')::text as "body", count(*) as "n" from ${call(params)} as "_f"("v")`;
-    else sql = `select to_json(${call(params)})::text as "body", 1 as "n"`;
+    else sql = `select coalesce(to_json(${call(params)})::text, 'null') as "body", 1 as "n"`;
     const result = await withRole(
       deps.db,
       context,
