@@ -129,9 +129,9 @@ create index price_submissions_latest_by_product_idx
 create index price_submissions_latest_by_store_idx
   on public.price_submissions (store_id, product_id, price_type, observed_at desc, created_at desc)
   where status = 'active';
--- A product's trend over a window of days.
+-- A product's trend over a window of days; carries the price so the read needs no table visits.
 create index price_submissions_trend_idx
-  on public.price_submissions (product_id, observed_at)
+  on public.price_submissions (product_id, observed_at) include (price_cents)
   where status = 'active';
 -- A user's own submissions, newest first; also serves the tier count and the cascade.
 create index price_submissions_submitter_idx
