@@ -107,9 +107,13 @@ export default function ProductScreen() {
     setAdded(true);
   }
 
+  // The stack's "Product" until a product has loaded (also while a changed code reloads).
+  const header = <Stack.Screen options={{ title: (!loading && product?.name) || 'Product' }} />;
+
   if (upc && loading) {
     return (
       <View style={styles.center}>
+        {header}
         <ActivityIndicator size="large" color={Colors.blue} testID="product-loading" />
       </View>
     );
@@ -118,6 +122,7 @@ export default function ProductScreen() {
   if (notFound || !product) {
     return (
       <View style={styles.center}>
+        {header}
         <Text style={styles.notFoundTitle}>Product not found</Text>
         <Text style={styles.notFoundLine}>{`UPC ${upc} isn't in our database yet.`}</Text>
         <Pressable
@@ -138,7 +143,7 @@ export default function ProductScreen() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <Stack.Screen options={{ title: product.name || 'Product' }} />
+      {header}
 
       <View style={styles.card}>
         {product.image_url ? (

@@ -124,7 +124,7 @@ describe('ProductScreen: finding the product', () => {
     openProduct(code, '17050');
     await screen.findByText('Product not found');
     expect(screen.getByText(`UPC ${code} isn't in our database yet.`)).toBeTruthy();
-    expect(headerTitles()).not.toContain(code);
+    expect(headerTitles()).toContain('Product');
 
     fireEvent.press(screen.getByText('Request this product →'));
     await waitFor(() => expect(app.getPathname()).toBe('/request-product'));
@@ -285,6 +285,7 @@ describe('ProductScreen: trend', () => {
     act(() => router.setParams({ upc: single.upc }));
     await waitFor(() => expect(screen.getByText(single.product.name)).toBeTruthy());
     await loaded();
+    expect(headerTitles()).toContain(single.product.name);
     expect(screen.queryByText('Price trend · last 90 days')).toBeNull();
   });
 });
