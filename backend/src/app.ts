@@ -1,7 +1,7 @@
 import { createAuthHandler } from './auth';
 import { checkApiKey, type BackendDeps } from './context';
 import { internalError } from './rest/errors';
-import { createRestHandler } from './rest';
+import { createRestHandler, type RestOptions } from './rest';
 import { createStorageHandler } from './storage';
 
 export type { BackendDeps } from './context';
@@ -58,8 +58,8 @@ const notFound = () =>
  * The whole local backend as one fetch-style handler: REST, Auth and Storage under their hosted
  * prefixes, CORS for browsers, and the gateway's API-key check. It never listens itself.
  */
-export function createApp(deps: BackendDeps): App {
-  const rest = createRestHandler(deps);
+export function createApp(deps: BackendDeps, options: RestOptions = {}): App {
+  const rest = createRestHandler(deps, options);
   const auth = createAuthHandler(deps);
   const storage = createStorageHandler(deps);
   const subpath = (request: Request, prefix: string) => new URL(request.url).pathname.slice(prefix.length);

@@ -23,7 +23,11 @@ async function main() {
   const secret = env.JWT_SECRET || undefined;
   if (secret !== undefined && secret.length < 32)
     throw new Error('JWT_SECRET must have at least 32 characters');
+  const maxRows = env.BACKEND_MAX_ROWS ? Number(env.BACKEND_MAX_ROWS) : undefined;
+  if (maxRows !== undefined && !(Number.isInteger(maxRows) && maxRows > 0))
+    throw new Error('BACKEND_MAX_ROWS must be a positive whole number');
   const backend = await startBackend({
+    maxRows,
     port,
     host: env.BACKEND_HOST || undefined,
     dataDir: dataDir === 'memory' ? 'memory' : path.resolve(dataDir),

@@ -21,6 +21,8 @@ export interface StartOptions {
   /** HS256 secret of at least 32 characters; generated (and kept in dataDir) when absent. */
   jwtSecret?: string;
   emailConfirmationRequired?: boolean;
+  /** The most rows one REST read returns (default 1000, as hosted projects). */
+  maxRows?: number;
 }
 
 export interface Backend {
@@ -67,12 +69,15 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     server = createHttpServer((request) => (app as App)(request));
     const port = await listen(server, options.port ?? 54321, host);
     const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-    app = createApp({
-      db,
-      jwtSecret,
-      ...keys,
-      settings: { publicUrl: url, emailConfirmationRequired: options.emailConfirmationRequired ?? false },
-    });
+    app = createApp(
+      {
+        db,
+        jwtSecret,
+        ...keys,
+        settings: { publicUrl: url, emailConfirmationRequired: options.emailConfirmationRequired ?? false },
+      },
+      { maxRows: options.maxRows },
+    );
     await app.reloadSchema();
     const running = server;
     return {

@@ -49,6 +49,28 @@ describe('backend start', () => {
     }
   });
 
+  it('caps a read at the max-rows setting, with the true count beside it', async () => {
+    const backend = await startBackend({ port: 0, dataDir: 'memory', maxRows: 2 });
+    try {
+      const headers = { apikey: backend.serviceKey, 'content-type': 'application/json' };
+      const rows = ['a', 'b', 'c'].map((name) => ({ name }));
+      await fetch(`${backend.url}/rest/v1/product_categories`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(rows),
+      });
+      const read = await fetch(`${backend.url}/rest/v1/product_categories?select=name&order=name&limit=5`, {
+        headers: { ...headers, prefer: 'count=exact' },
+      });
+      assert.deepEqual(
+        [read.status, read.headers.get('content-range'), await read.json()],
+        [206, '0-1/3', [{ name: 'a' }, { name: 'b' }]],
+      );
+    } finally {
+      await backend.close();
+    }
+  });
+
   it('refuses a secret shorter than 32 characters', async () => {
     await assert.rejects(startBackend({ port: 0, dataDir: 'memory', jwtSecret: 'short' }), /32 characters/);
   });

@@ -53,7 +53,7 @@ const since = new Date(Date.now() - 90 * 86400000).toISOString().slice(0, 10);
 async function samplePages(db: pg.Client): Promise<PageInput[]> {
   const { rows } = await db.query<PageInput>(
     `select s.zip_code as zip, p.upc
-     from public.price_submissions tablesample system (0.2) ps
+     from public.price_submissions ps tablesample system (0.2)
      join public.stores s on s.id = ps.store_id
      join public.products p on p.id = ps.product_id
      where p.upc is not null and ps.status = 'active'

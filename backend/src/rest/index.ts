@@ -196,7 +196,13 @@ function parseBody(text: string, emptyAs?: unknown): unknown {
   }
 }
 
-export function createRestHandler(deps: BackendDeps): RestHandler {
+export interface RestOptions {
+  /** The most rows one read returns, as the hosted "Max rows" setting (1000 by default there). */
+  maxRows?: number;
+}
+
+export function createRestHandler(deps: BackendDeps, options: RestOptions = {}): RestHandler {
+  const maxRows = options.maxRows ?? 1000;
   let schema: Promise<SchemaCache> | undefined;
   const getSchema = () => {
     schema ??= loadSchema(deps.db).catch((error) => {
@@ -288,6 +294,7 @@ export function createRestHandler(deps: BackendDeps): RestHandler {
       }
       root.offset = offset;
     }
+    root.limit = Math.min(root.limit ?? maxRows, maxRows);
     const prefs = preferences(request);
     const counting = prefs.count === 'exact' || prefs.count === 'planned' || prefs.count === 'estimated';
     const offset = root.offset ?? 0;
