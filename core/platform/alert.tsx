@@ -1,4 +1,5 @@
-// Phones: the system alert. Nothing to mount, so AlertHost draws nothing here.
+// Phones: the system alert. Nothing to mount, so AlertHost draws nothing here. (Same .tsx extension
+// as alert.web.tsx: Metro tries platform files per extension, so alert.ts would shadow it on web.)
 import { Alert } from 'react-native';
 
 import type { AlertButton, ShowAlert } from './alert.types';

@@ -135,3 +135,8 @@ const styles = StyleSheet.create({
   cancelText: { color: Colors.muted },
   destructiveText: { color: Colors.red },
 });
+
+// Browser journeys raise alerts directly; only an export built with this flag carries the hook.
+if (process.env.EXPO_PUBLIC_E2E_HOOKS === 'on' && typeof window !== 'undefined') {
+  (window as unknown as { __vendlarkShowAlert?: ShowAlert }).__vendlarkShowAlert = showAlert;
+}

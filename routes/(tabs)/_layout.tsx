@@ -14,7 +14,7 @@ export function TabIcon({ name, color, size }: { name: Glyph; color: ColorValue;
 
 export function BrandHeader() {
   return (
-    <View style={styles.brand}>
+    <View role="heading" style={styles.brand}>
       <Image
         source={require('../../assets/icon.png')}
         style={styles.brandIcon}

@@ -1,0 +1,73 @@
+// Shared by the browser journeys: Debian's Chromium driven by playwright-core against the web
+// export that scripts/e2e.mjs serves. Each test gets a fresh page in its own browser context.
+import { after, before } from 'node:test';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+function required(name: string, value: string | undefined): string {
+  if (!value) throw new Error(`${name} is not set: run the browser tests through "npm run test:e2e"`);
+  return value;
+}
+
+/** Where the web export is served, without a trailing slash. */
+export const baseUrl = (process.env.E2E_BASE_URL ?? '').replace(/\/+$/, '');
+/** The local backend the export talks to, and its service key (for seeding and checks). */
+export const backendUrl = process.env.E2E_BACKEND_URL ?? '';
+export const serviceKey = process.env.E2E_SERVICE_KEY ?? '';
+
+export const chromiumFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: required('CHROMIUM_PATH', process.env.CHROMIUM_PATH),
+    headless: true,
+    args: [...chromiumFlags, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+}
+
+const uncaught = new WeakMap<Page, Error[]>();
+
+/** Uncaught errors the page has thrown so far. */
+export function pageErrors(page: Page): Error[] {
+  return uncaught.get(page) ?? [];
+}
+
+export type OpenPage = (path?: string) => Promise<Page>;
+
+/**
+ * Registers one browser for the test file and returns `openPage(path)`, which opens `path` of the
+ * export in a fresh context (its own storage). `pageErrors(page)` lists what the page threw.
+ */
+export function browserPerFile(): OpenPage {
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  before(async () => {
+    required('E2E_BASE_URL', process.env.E2E_BASE_URL);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    for (const context of contexts) await context.close().catch(() => undefined);
+    await browser?.close();
+  });
+  return async (path = '/') => {
+    if (!browser) throw new Error('the browser has not started');
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    contexts.push(context);
+    // tsx compiles the tests with esbuild's keepNames, which wraps functions handed to
+    // page.evaluate in a __name(...) helper that only exists in Node.
+    await context.addInitScript('globalThis.__name = (fn) => fn;');
+    const page = await context.newPage();
+    const errors: Error[] = [];
+    uncaught.set(page, errors);
+    page.on('pageerror', (error) => errors.push(error));
+    await page.goto(`${baseUrl}${path}`);
+    return page;
+  };
+}

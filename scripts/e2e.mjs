@@ -1,0 +1,178 @@
+// Browser tests: starts the local backend (memory database, demo data), builds the web export
+// pointed at it, serves the export on a free localhost port and runs e2e/*.test.ts in Chromium.
+// Without Chromium the tests are skipped with one line saying how to install it.
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  accessSync,
+  constants,
+  createReadStream,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const startTimeoutMs = 180_000;
+
+function findChromium() {
+  const candidates = [];
+  if (process.env.CHROMIUM_PATH) candidates.push(process.env.CHROMIUM_PATH);
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir) candidates.push(join(dir, 'chromium'));
+  }
+  for (const candidate of candidates) {
+    try {
+      accessSync(candidate, constants.X_OK);
+      if (statSync(candidate).isFile()) return candidate;
+    } catch {
+      // not this one
+    }
+  }
+  return null;
+}
+
+const children = [];
+let server;
+let workDir;
+
+function stopAll() {
+  server?.close();
+  for (const child of children) {
+    if (child.exitCode === null && child.signalCode === null) {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+  }
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+}
+
+function run(command, args, env) {
+  const result = spawnSync(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'inherit' });
+  if (result.status !== 0)
+    throw new Error(`${command} ${args.join(' ')} failed (${result.status ?? result.signal})`);
+}
+
+async function startBackend() {
+  const readyFile = join(workDir, 'backend-ready.json');
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['backend/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      BACKEND_PORT: '0',
+      BACKEND_DATA_DIR: 'memory',
+      BACKEND_SEED: 'demo',
+      BACKEND_READY_FILE: readyFile,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  children.push(child);
+  const started = Date.now();
+  while (Date.now() - started < startTimeoutMs) {
+    if (child.exitCode !== null)
+      throw new Error(`the local backend exited (${child.exitCode}) before it was ready`);
+    if (existsSync(readyFile)) {
+      try {
+        return JSON.parse(readFileSync(readyFile, 'utf8'));
+      } catch {
+        // written but not complete yet
+      }
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error('the local backend did not become ready in time');
+}
+
+const contentTypes = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json',
+};
+
+// Static files of the export; any other path gets index.html so deep links load the app.
+function serve(dir) {
+  const base = normalize(dir + sep);
+  return new Promise((done) => {
+    server = createServer((request, response) => {
+      const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+      let file = normalize(join(dir, pathname));
+      if (!file.startsWith(base) || !existsSync(file) || !statSync(file).isFile())
+        file = join(dir, 'index.html');
+      response.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' });
+      createReadStream(file).pipe(response);
+    });
+    server.listen(0, '127.0.0.1', () => done(`http://127.0.0.1:${server.address().port}`));
+  });
+}
+
+async function main() {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    console.log(
+      'Browser tests skipped: no Chromium on PATH or in CHROMIUM_PATH (install it: apt-get install -y chromium)',
+    );
+    return 0;
+  }
+  workDir = mkdtempSync(join(tmpdir(), 'vendlark-e2e-'));
+
+  let backend = { url: '', publishableKey: '', serviceKey: '' };
+  if (existsSync(join(root, 'backend/src/main.ts'))) backend = await startBackend();
+
+  const distDir = join(workDir, 'dist');
+  run(
+    join(root, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', distDir, '--clear'],
+    {
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_BACKEND_URL: backend.url,
+      EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY: backend.publishableKey,
+      EXPO_PUBLIC_E2E_HOOKS: 'on',
+    },
+  );
+  const baseUrl = await serve(distDir);
+
+  const tests = readdirSync(join(root, 'e2e'))
+    .filter((name) => name.endsWith('.test.ts'))
+    .sort()
+    .map((name) => join('e2e', name));
+  const runner = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=2', ...tests], {
+    cwd: root,
+    env: {
+      ...process.env,
+      E2E_BASE_URL: baseUrl,
+      E2E_BACKEND_URL: backend.url,
+      E2E_SERVICE_KEY: backend.serviceKey,
+      CHROMIUM_PATH: chromiumPath,
+    },
+    stdio: 'inherit',
+  });
+  return await new Promise((done) => runner.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0))));
+}
+
+let exitCode = 1;
+try {
+  exitCode = await main();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+} finally {
+  stopAll();
+}
+process.exit(exitCode);
