@@ -159,7 +159,11 @@ const storeMiles = [
   0.6, 1.4, 2.1, 2.8, 3.5, 4.2, 4.9, 5.7, 6.4, 7.2, 8.1, 8.8, 9.5, 10.4, 10.9, 11.8, 12.3, 13.0, 14.5, 15.9,
   16.4, 17.2, 18.6, 19.0, 20.1, 21.5, 22.8, 24.0, 25.3, 26.7, 27.9, 28.8, 29.6, 30.6, 31.8, 33.5,
 ];
-const independents = ["Miller's Country Store", 'Corner Fresh Co-op'];
+// Stores (by index above) that belong to no chain.
+const independentAt = new Map([
+  [8, "Miller's Country Store"],
+  [17, 'Corner Fresh Co-op'],
+]);
 
 const typeFactor = { regular: 1, member: 0.9, sale: 0.8, clearance: 0.6, manager_special: 0.75 } as const;
 type PriceType = keyof typeof typeFactor;
@@ -363,7 +367,7 @@ export async function seedDemo(tx: Queryable, options: DemoSeedOptions = {}): Pr
   const stores = storeMiles.map((miles, k) => {
     const [latitude, longitude] = destination(center.latitude, center.longitude, miles, rng.int(0, 359));
     const zip = nearestZip(zips, latitude, longitude);
-    const independent = k % 9 === 8 ? independents[(k / 9) | 0] : undefined;
+    const independent = independentAt.get(k);
     const chain = demoChains[k % demoChains.length];
     // Every other store of a chain carries the bare chain name, so several stores share a name.
     const name = independent ?? (k % 2 === 0 ? chain.name : `${chain.name} ${zip.city}`);
