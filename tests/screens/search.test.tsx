@@ -16,7 +16,7 @@ function goBack() {
   act(() => router.back());
 }
 
-function renderSearch() {
+async function renderSearch() {
   app = renderRouter(
     {
       _layout: () => <Stack />,
@@ -29,6 +29,8 @@ function renderSearch() {
   );
   // The router starts fake timers; the backend replies in real time.
   jest.useRealTimers();
+  // Let the focus step's storage reads land.
+  await act(async () => {});
 }
 
 function type(text: string, zip: string) {
@@ -56,7 +58,7 @@ describe('SearchScreen', () => {
     const code = uniqueDigits(10);
     // A name search for these digits would find this one product without a code and open the results.
     await insertProducts([{ name: code }]);
-    renderSearch();
+    await renderSearch();
     await searchAndLand(`  ${code} `, ' 17050 ');
     expect(app.getPathname()).toBe(`/product/${code}`);
     expect(app.getSearchParams()).toMatchObject({ upc: code, zip: '17050' });
@@ -67,7 +69,7 @@ describe('SearchScreen', () => {
     const tag = uniqueTag();
     const plu = uniqueDigits(5);
     await insertProducts([{ name: `Kiwi ${tag}`, upc: null, plu }]);
-    renderSearch();
+    await renderSearch();
     await searchAndLand(`kiwi ${tag}`);
     expect(app.getPathname()).toBe(`/product/${plu}`);
     expect(app.getSearchParams()).toMatchObject({ upc: plu, zip: '17050' });
@@ -87,7 +89,7 @@ describe('SearchScreen', () => {
         plu: null,
       })),
     );
-    renderSearch();
+    await renderSearch();
     await searchAndLand(`Pear ${tag}`);
     expect(app.getPathname()).toBe('/search-results');
     expect(app.getSearchParams()).toMatchObject({ q: `Pear ${tag}`, zip: '17050' });
@@ -98,8 +100,8 @@ describe('SearchScreen', () => {
     { name: 'a blank text with a valid ZIP', text: '  ', zip: '17050', title: 'Enter a product name or UPC' },
     { name: 'an empty ZIP', text: 'milk', zip: '', title: 'Enter a valid 5-digit ZIP code' },
     { name: 'a four-digit ZIP', text: '4011', zip: '1705', title: 'Enter a valid 5-digit ZIP code' },
-  ])('stops with an alert for $name', ({ text, zip, title }) => {
-    renderSearch();
+  ])('stops with an alert for $name', async ({ text, zip, title }) => {
+    await renderSearch();
     type(text, zip);
     fireEvent.press(screen.getByText('Search prices'));
     expect(alert).toHaveBeenCalledWith(title, undefined, undefined);
@@ -109,7 +111,7 @@ describe('SearchScreen', () => {
 
   it('fills an empty ZIP field with the stored default ZIP', async () => {
     memorySecureStore.values.set('vendlark_zip', '17011');
-    renderSearch();
+    await renderSearch();
     await waitFor(() => expect(screen.getByPlaceholderText('17050').props.value).toBe('17011'));
   });
 
@@ -117,7 +119,7 @@ describe('SearchScreen', () => {
     const tag = uniqueTag();
     const older = ['e', 'd', 'c', 'b', 'a'].map((t) => `${t} ${tag}`);
     memorySecureStore.values.set('vendlark_recent_searches', JSON.stringify([`Apple ${tag}`, ...older]));
-    renderSearch();
+    await renderSearch();
     await screen.findByText(`🕐 Apple ${tag}`);
 
     // Differs from a stored one only in case: a new entry, and the oldest drops out.
