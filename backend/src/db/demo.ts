@@ -468,9 +468,13 @@ export async function seedDemo(tx: Queryable, options: DemoSeedOptions = {}): Pr
       1,
       Math.round(d.product.cents * d.store.factor * trend * typeFactor[type] * (0.97 + rng.float() * 0.06)),
     );
-    const createdMs = Math.min(
-      observed.getTime() + (9 + rng.float() * 10) * 3600000,
-      now.getTime() - rng.int(1, 3600) * 1000,
+    // Written during the day it was seen, and never after the moment of seeding nor before that day.
+    const createdMs = Math.max(
+      observed.getTime(),
+      Math.min(
+        observed.getTime() + (9 + rng.float() * 10) * 3600000,
+        now.getTime() - rng.int(1, 3600) * 1000,
+      ),
     );
     return {
       id: rng.uuid(),
