@@ -72,7 +72,11 @@ if (ready && !stopping) {
   start(
     expo,
     ['start', ...process.argv.slice(2)],
-    { EXPO_PUBLIC_BACKEND_URL: ready.url, EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY: ready.publishableKey },
+    {
+      // A phone reaches the backend by the computer's LAN address, which only the user knows.
+      EXPO_PUBLIC_BACKEND_URL: process.env.EXPO_PUBLIC_BACKEND_URL || ready.url,
+      EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY: ready.publishableKey,
+    },
     'Expo',
   );
 }
