@@ -92,6 +92,21 @@ for (const kind of testDatabaseKinds) {
       assert.deepEqual(rows.map((r) => r.name).sort(), expected('F').sort());
     });
 
+    it('finds stores across the antimeridian', async () => {
+      const [lat, east] = destination(52, 179.98, 5, 90);
+      const wrapped = east > 180 ? east - 360 : east;
+      await t.db.query(
+        `insert into public.stores (name, street_address, city, state, zip_code, latitude, longitude)
+         values ('Across the line', '1 Main St', 'Adak', 'AK', '99546', $1, $2)`,
+        [lat, wrapped],
+      );
+      const rows = await call('select * from public.stores_near_coords($1, $2, $3)', [52, 179.98, 10]);
+      assert.deepEqual(
+        rows.map((r) => [r.name, Math.round(r.distance_miles)]),
+        [['Across the line', 5]],
+      );
+    });
+
     it('returns no rows for an unknown or malformed ZIP, and none for a radius of 0 where no store is', async () => {
       for (const [zip, radius] of [
         ['00000', 30],
