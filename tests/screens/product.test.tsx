@@ -290,6 +290,29 @@ describe('ProductScreen: trend', () => {
   });
 });
 
+describe('ProductScreen: a changed code', () => {
+  it('drops the replies of the load it replaced', async () => {
+    // The first load needs four reads (product, stores, prices, trend); the second, without a ZIP,
+    // only two, so the first one's prices and trend arrive after the second has finished.
+    const first = await productWithPrices([
+      { miles: 1, cents: 300, days: 3 },
+      { miles: 2, cents: 280, days: 1 },
+    ]);
+    const second = await productWithPrices([]);
+    openProduct(first.upc, '17050');
+    act(() => router.setParams({ upc: second.upc, zip: '' }));
+    await screen.findByText(second.product.name);
+    await loaded();
+    // Give any stale reply time to land; with the guard nothing of the first product may show.
+    await act(() => new Promise((done) => setTimeout(done, 1500)));
+    expect(screen.getByText(second.product.name)).toBeTruthy();
+    expect(screen.queryByText(first.product.name)).toBeNull();
+    expect(screen.queryByText('Price trend · last 90 days')).toBeNull();
+    expect(screen.queryByText('Lowest')).toBeNull();
+    expect(screen.getByText('Enter a ZIP code to see nearby prices.')).toBeTruthy();
+  });
+});
+
 describe('ProductScreen: adding to the list', () => {
   async function signIn() {
     const user = await createUser();
