@@ -8,7 +8,9 @@ export type FetchHandler = (request: Request) => Promise<Response>;
 const maxBodyBytes = 50 * 1024 * 1024;
 
 function toRequest(req: http.IncomingMessage, body: Buffer | undefined): Request {
-  const host = req.headers.host ?? 'localhost';
+  // The Host header is client input: only a plain host[:port] is taken into the URL.
+  const given = req.headers.host ?? '';
+  const host = /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(given) ? given : 'localhost';
   const headers = new Headers();
   for (const [name, value] of Object.entries(req.headers)) {
     if (value === undefined) continue;
@@ -49,9 +51,16 @@ export function createHttpServer(handler: FetchHandler): http.Server {
     req.on('error', () => res.destroy());
     req.on('end', async () => {
       if (refused) return;
+      let request: Request;
       try {
         const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
-        const response = await handler(toRequest(req, hasBody ? Buffer.concat(chunks) : undefined));
+        request = toRequest(req, hasBody ? Buffer.concat(chunks) : undefined);
+      } catch {
+        // A request line the fetch API cannot represent (a forbidden method, a malformed target).
+        return plain(res, 400, 'Bad request');
+      }
+      try {
+        const response = await handler(request);
         const headers: Record<string, string> = {};
         response.headers.forEach((value, name) => {
           headers[name] = value;

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -150,6 +151,27 @@ describe('gateway behaviour', () => {
     assert.equal(read.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     assert.match(read.headers.get('access-control-expose-headers') ?? '', /content-range/);
     assert.equal(read.headers.get('content-range'), '*/0');
+  });
+
+  it('answers request lines the fetch API cannot represent with a 4xx', async () => {
+    const port = Number(new URL(backend.url).port);
+    const statusOf = (raw: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () => socket.write(raw));
+        let out = '';
+        socket.on('data', (d: Buffer) => {
+          out += d.toString();
+          if (out.includes('\r\n\r\n')) socket.end();
+        });
+        socket.on('close', () => resolve(out.split('\r\n')[0]));
+        socket.on('error', reject);
+      });
+    for (const raw of [
+      'TRACE /rest/v1/products HTTP/1.1\r\nHost: x\r\n\r\n',
+      'GET /rest/v1/products HTTP/1.1\r\nHost: not a host\r\nConnection: close\r\n\r\n',
+      'GET http://elsewhere/rest/v1/products HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+    ])
+      assert.match(await statusOf(raw), /^HTTP\/1\.1 4\d\d /, raw);
   });
 
   it('asks for an API key on REST and Auth, but not for public storage reads', async () => {
