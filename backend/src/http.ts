@@ -34,7 +34,9 @@ function plain(res: http.ServerResponse, status: number, message: string) {
 
 /** Serves a fetch-style handler over node:http. */
 export function createHttpServer(handler: FetchHandler): http.Server {
-  return http.createServer((req, res) => {
+  // Reads list ids in the query string (`store_id=in.(…)` over every store within 30 miles), so
+  // request lines run far past node's 16 KiB default in dense areas.
+  return http.createServer({ maxHeaderSize: 1024 * 1024 }, (req, res) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let refused = false;
