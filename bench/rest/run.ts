@@ -6,16 +6,15 @@
 //
 // Prints requests per second and p50/p95 latency per read, and the ratio REST / direct; also into
 // bench/out/rest.txt. BENCH_PROFILE=1 writes a CPU profile of the server into /tmp/prof.
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
-
-import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const adminUrl = process.env.TEST_DATABASE_URL;
