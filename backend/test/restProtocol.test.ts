@@ -70,6 +70,11 @@ for (const kind of testDatabaseKinds) {
           products: { name: 'Whole Milk', product_categories: { name: 'Milk', parent: { name: 'Dairy' } } },
         },
       ]);
+      const children = await db
+        .from('product_categories')
+        .select('name, product_categories(name)')
+        .eq('id', f.categories.dairy);
+      assert.deepEqual(children.data, [{ name: 'Dairy', product_categories: [{ name: 'Milk' }] }]);
       const ordered = await db
         .from('price_submissions')
         .select('price_cents, stores(name)')
@@ -129,6 +134,18 @@ for (const kind of testDatabaseKinds) {
         ],
       ];
       for (const [name, q, expected] of cases) assert.deepEqual(await names(q), expected, name);
+    });
+
+    it('takes a list of hundreds of ids in one query string', async () => {
+      const ids = Array.from(
+        { length: 800 },
+        (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+      );
+      const r = await db
+        .from('latest_active_price_submissions')
+        .select('id')
+        .in('store_id', [...ids, f.stores.near]);
+      assert.deepEqual([r.error, r.data?.length], [null, 2]);
     });
 
     it('pages with Range and counts, with 206 for a partial page and */0 for none', async () => {

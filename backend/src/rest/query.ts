@@ -144,6 +144,10 @@ export class Planner {
           r.cardinality !== 'one-to-many' &&
           (r.constraint === name || (r.fromColumns.length === 1 && r.fromColumns[0] === name)),
       );
+    // A self-reference by the table's own name means its children; the parent is named by the
+    // FK column (`parent_category_id(name)`).
+    if (matches.length > 1 && hint === undefined && matches.every((r) => r.from === r.to))
+      matches = matches.filter((r) => r.cardinality === 'one-to-many');
     if (matches.length === 1) return matches[0];
     if (matches.length === 0)
       throw new ApiError(
