@@ -106,6 +106,9 @@ export function checkApiKey(request: Request, deps: Pick<BackendDeps, 'jwtSecret
   return undefined;
 }
 
+// The hosted platform's per-role limits, so that no request holds a connection for long.
+const statementTimeouts: Record<Role, string> = { anon: '3s', authenticated: '8s', service_role: '0' };
+
 export interface TransactionOptions {
   readOnly?: boolean;
   method?: string;
@@ -133,7 +136,8 @@ export async function withRole<T>(
               set_config('request.method', $3::text, true),
               set_config('request.path', $4::text, true),
               set_config('request.headers', $5::text, true),
-              set_config('transaction_read_only', $6::text, true)`,
+              set_config('transaction_read_only', $6::text, true),
+              set_config('statement_timeout', $7::text, true)`,
       [
         context.role,
         claims,
@@ -141,6 +145,7 @@ export async function withRole<T>(
         options.path ?? '',
         JSON.stringify(options.headers ?? {}),
         options.readOnly ? 'on' : 'off',
+        statementTimeouts[context.role],
       ],
     );
     return fn(tx);
