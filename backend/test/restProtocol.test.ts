@@ -127,6 +127,12 @@ for (const kind of testDatabaseKinds) {
           ['Cheese, aged (12"mo)'],
         ],
         ['star pattern', base().like('name', '*Milk'), ['Draft Milk', 'Whole Milk']],
+        ['full-text search', base().textSearch('name', 'milk'), ['Draft Milk', 'Whole Milk']],
+        [
+          'web search in a language',
+          base().textSearch('name', '"whole milk"', { type: 'websearch', config: 'english' }),
+          ['Whole Milk'],
+        ],
         [
           'any quantifier',
           base().filter('name', 'ilike(any)', '{%banana%,%cheese%}'),

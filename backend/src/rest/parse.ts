@@ -45,9 +45,13 @@ const quantifiable = new Set<SimpleOperator>([
   'imatch',
 ]);
 
+export const fullTextOperators = ['fts', 'plfts', 'phfts', 'wfts'] as const;
+export type FullTextOperator = (typeof fullTextOperators)[number];
+
 export type Operation =
   | { op: SimpleOperator; value: string; quantifier?: 'any' | 'all' }
   | { op: 'in'; values: string[] }
+  | { op: FullTextOperator; value: string; language?: string }
   | { op: 'is'; value: 'null' | 'not_null' | 'true' | 'false' | 'unknown' };
 
 export interface Condition {
@@ -221,6 +225,19 @@ function parseOperation(c: Cursor, inTree: boolean): { negate: boolean; operatio
   if (op === 'in') {
     c.expect('.');
     return { negate, operation: { op: 'in', values: parseList(c) } };
+  }
+  if ((fullTextOperators as readonly string[]).includes(op)) {
+    let language: string | undefined;
+    if (c.eat('(')) {
+      const end = c.text.indexOf(')', c.pos);
+      if (end < 0) c.fail('")"');
+      language = c.text.slice(c.pos, end);
+      c.pos = end + 1;
+    }
+    c.expect('.');
+    const value = inTree ? parseTreeValue(c) : c.text.slice(c.pos);
+    if (!inTree) c.pos = c.text.length;
+    return { negate, operation: { op: op as FullTextOperator, value, language } };
   }
   if (op === 'is') {
     c.expect('.');

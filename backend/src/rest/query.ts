@@ -227,6 +227,22 @@ function conditionSql(node: ReadNode, cond: Condition, params: Params): string {
       case 'is':
         sql = `${e} is ${operation.value === 'not_null' ? 'not null' : operation.value}`;
         break;
+      case 'fts':
+      case 'plfts':
+      case 'phfts':
+      case 'wfts': {
+        const fn = {
+          fts: 'to_tsquery',
+          plfts: 'plainto_tsquery',
+          phfts: 'phraseto_tsquery',
+          wfts: 'websearch_to_tsquery',
+        }[operation.op];
+        const language =
+          operation.language === undefined ? '' : `${params.add(operation.language)}::regconfig, `;
+        // Text columns are matched through their default text-search vector, as `text @@ tsquery` does.
+        sql = `${e} @@ ${fn}(${language}${params.add(operation.value)})`;
+        break;
+      }
       case 'in':
         sql = `${e} = any(${params.add(arrayLiteral(operation.values))}::${type}[])`;
         break;
