@@ -115,20 +115,35 @@ export function reduceTrend(rows: readonly { price_cents: number; observed_at: s
     .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
 }
 
+/** Rows per trend read; the backend answers at most this many rows per request (its "max rows"). */
+export const trendPageSize = 1000;
+
 /**
  * The trend of every active submission of the product in the last 90 days, at any store.
  * null when the read failed or found nothing, so that the shown trend stays.
+ *
+ * A busy product has more submissions in 90 days than one reply carries, and the oldest come first,
+ * so the read goes on page by page until a short page; `id` breaks ties on the day so that pages
+ * neither repeat nor skip a row.
  */
 export async function fetchTrend(productId: string, nowMs = Date.now()): Promise<TrendPoint[] | null> {
-  const { data, error } = await supabase
-    .from('price_submissions')
-    .select('price_cents, observed_at')
-    .eq('product_id', productId)
-    .eq('status', 'active')
-    .gte('observed_at', trendWindowStart(nowMs))
-    .order('observed_at', { ascending: true });
-  if (error || !data || data.length === 0) return null;
-  return reduceTrend(data as { price_cents: number; observed_at: string }[]);
+  const since = trendWindowStart(nowMs);
+  const rows: { price_cents: number; observed_at: string }[] = [];
+  for (let from = 0; ; from += trendPageSize) {
+    const { data, error } = await supabase
+      .from('price_submissions')
+      .select('price_cents, observed_at')
+      .eq('product_id', productId)
+      .eq('status', 'active')
+      .gte('observed_at', since)
+      .order('observed_at', { ascending: true })
+      .order('id', { ascending: true })
+      .range(from, from + trendPageSize - 1);
+    if (error || !data) return null;
+    rows.push(...(data as { price_cents: number; observed_at: string }[]));
+    if (data.length < trendPageSize) break;
+  }
+  return rows.length === 0 ? null : reduceTrend(rows);
 }
 
 const byMode: Record<SortMode, (a: NearbyPrice, b: NearbyPrice) => number> = {

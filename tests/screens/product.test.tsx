@@ -4,6 +4,7 @@ import { Alert, Text } from 'react-native';
 
 import { formatDateShort } from '../../core/format';
 import { supabase } from '../../core/supabase';
+import { trendPageSize } from '../../core/productPrices';
 import ProductScreen from '../../routes/product/[upc]';
 import {
   admin,
@@ -287,6 +288,29 @@ describe('ProductScreen: trend', () => {
     await loaded();
     expect(headerTitles()).toContain(single.product.name);
     expect(screen.queryByText('Price trend · last 90 days')).toBeNull();
+  });
+  it('charts the newest days of a product with more submissions than one reply holds', async () => {
+    const { upc, product, stores } = await productWithPrices([{ miles: 1, cents: 500, days: 80 }]);
+    // A full page of older rows, then the newest day, which only a second page carries.
+    const older = Array.from({ length: trendPageSize }, (_, i) => ({
+      product_id: product.id,
+      store_id: stores[0].id,
+      price_cents: 400 + (i % 50),
+      observed_at: daysAgo(60 - (i % 30)),
+    }));
+    await insertSubmissions(older);
+    await insertSubmissions([
+      { product_id: product.id, store_id: stores[0].id, price_cents: 123, observed_at: daysAgo(1) },
+    ]);
+    openProduct(upc, '17050');
+    await loaded();
+    const texts = screen
+      .getByTestId('price-chart')
+      .findAll((node) => node.type === ('RNSVGTSpan' as never))
+      .map((node) => node.props.content);
+    // The last price label is the newest day's.
+    expect(texts.at(-1)).toBe('$1.23');
+    expect(texts).toContain(formatDateShort(daysAgo(1)));
   });
 });
 
