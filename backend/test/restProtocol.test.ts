@@ -142,6 +142,21 @@ for (const kind of testDatabaseKinds) {
       for (const [name, q, expected] of cases) assert.deepEqual(await names(q), expected, name);
     });
 
+    it('fills keys missing from some rows with null, or with the column default when asked', async () => {
+      const rows = [{ name: 'Tea' }, { name: 'Coffee', sort_order: 7 }];
+      const nulls = await db.from('product_categories').insert(rows).select('name, sort_order');
+      assert.deepEqual([nulls.status, nulls.error?.code], [400, '23502']);
+      const defaults = await db
+        .from('product_categories')
+        .insert(rows, { defaultToNull: false })
+        .select('name, sort_order, active');
+      assert.deepEqual(defaults.data, [
+        { name: 'Tea', sort_order: 0, active: true },
+        { name: 'Coffee', sort_order: 7, active: true },
+      ]);
+      await db.from('product_categories').delete().in('name', ['Tea', 'Coffee']);
+    });
+
     it('takes a list of hundreds of ids in one query string', async () => {
       const ids = Array.from(
         { length: 800 },

@@ -481,6 +481,15 @@ export function createRestHandler(deps: BackendDeps, options: RestOptions = {}):
       }
       const cols = columns.map(ident).join(', ');
       const json = params.add(JSON.stringify(rows));
+      if (prefs.missing === 'default') {
+        // A key an object leaves out takes the column's default instead of null.
+        const values = columns.map((c) => {
+          const column = source.columns.get(c) as Column;
+          const given = `(jsonb_populate_record(null::${qualified(table)}, "_r"."o")).${ident(c)}`;
+          return `case when jsonb_exists("_r"."o", ${params.add(c)}) then ${given} else ${column.defaultSql ?? 'null'} end`;
+        });
+        return `${target} (${cols}) select ${values.join(', ')} from jsonb_array_elements(${json}::jsonb) with ordinality as "_r"("o", "i") order by "_r"."i"${conflict} returning ${returning}`;
+      }
       return `${target} (${cols}) select ${cols} from json_to_recordset(${json}::json) as "_j"(${recordDefinition(source, columns)})${conflict} returning ${returning}`;
     };
     return mutate(request, url, context, planner, source, query, build, 'insert', merge);

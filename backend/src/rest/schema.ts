@@ -9,6 +9,8 @@ export interface Column {
   type: string;
   /** True for array types, whose filter values are PostgreSQL array literals. */
   isArray: boolean;
+  /** The column's default as SQL from the catalogue (never from a request), when it has one. */
+  defaultSql?: string;
 }
 
 export interface Relation {
@@ -60,6 +62,7 @@ interface ColumnRow {
   col: string;
   type: string;
   is_array: boolean;
+  default_sql: string | null;
 }
 
 interface KeyRow {
@@ -100,11 +103,12 @@ interface FunctionRow {
 const columnsSql = `
   select c.relname as rel, case when c.relkind in ('v', 'm') then 'view' else 'table' end as kind,
          a.attname as col, format_type(a.atttypid, null) as type,
-         (t.typcategory = 'A') as is_array
+         (t.typcategory = 'A') as is_array, pg_get_expr(d.adbin, d.adrelid) as default_sql
   from pg_class c
   join pg_namespace n on n.oid = c.relnamespace
   join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
   join pg_type t on t.oid = a.atttypid
+  left join pg_attrdef d on d.adrelid = c.oid and d.adnum = a.attnum and a.attgenerated = ''
   where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'p', 'f')
   order by c.relname, a.attnum`;
 
@@ -202,7 +206,12 @@ function buildSchema(
       rel = { name: row.rel, kind: row.kind as Relation['kind'], columns: new Map(), primaryKey: [] };
       relations.set(row.rel, rel);
     }
-    rel.columns.set(row.col, { name: row.col, type: row.type, isArray: row.is_array });
+    rel.columns.set(row.col, {
+      name: row.col,
+      type: row.type,
+      isArray: row.is_array,
+      defaultSql: row.default_sql ?? undefined,
+    });
   }
   const uniques = new Map<string, string[][]>();
   for (const key of keys) {
