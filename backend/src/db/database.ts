@@ -1,3 +1,5 @@
+import { mkdir } from 'node:fs/promises';
+
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
@@ -43,6 +45,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
 const TEXT_TYPES = [20, 1082, 1114, 1184, 1700];
 
 async function openPglite(dataDir: string): Promise<Database> {
+  // PGlite creates only the last folder of the path itself.
+  if (dataDir !== 'memory') await mkdir(dataDir, { recursive: true });
   const parsers = Object.fromEntries(TEXT_TYPES.map((oid) => [oid, (value: string) => value]));
   const db = await PGlite.create(dataDir === 'memory' ? undefined : dataDir, {
     extensions: { pg_trgm },
