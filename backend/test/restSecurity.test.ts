@@ -235,6 +235,20 @@ const malformed: Malformed[] = [
     status: 400,
     code: '42703',
   },
+  // Quoted names end up quoted in SQL text: an empty one or one holding a NUL is refused first.
+  ...(
+    [
+      ['an empty quoted alias', 'select=%22%22:name'],
+      ['a NUL in a quoted alias', 'select=%22a%00b%22:name'],
+      ['a NUL in a quoted JSON key', 'select=name->>%22a%00%22'],
+      ['a NUL in a quoted filter column', '%22na%00me%22=eq.x'],
+    ] as const
+  ).map(([name, query]): Malformed => ({
+    name,
+    path: `/rest/v1/products?${query}`,
+    status: 400,
+    code: 'PGRST100',
+  })),
   {
     name: 'a cast to an unknown type',
     path: '/rest/v1/products?select=id::pg_catalog.text',
@@ -335,6 +349,14 @@ const malformed: Malformed[] = [
     body: '[1,2]',
     status: 400,
     code: 'PGRST102',
+  },
+  {
+    name: 'a number beyond the double range in a body',
+    path: '/rest/v1/stores',
+    method: 'POST',
+    body: '{"latitude":1e400}',
+    status: 400,
+    code: '22003',
   },
   {
     name: 'an unknown column in a body',

@@ -115,11 +115,21 @@ class Cursor {
 
 const identChar = /[\p{L}\p{N}_ $]/u;
 
-/** A name: double-quoted (any characters but `"`), or letters, digits, `_`, `$`, spaces and `-`. */
+/**
+ * A name: double-quoted (any characters but `"` and NUL, at least one), or letters, digits, `_`,
+ * `$`, spaces and `-`. Names end up quoted in SQL text, where an empty one is a syntax error and
+ * a NUL would cut the statement short on the wire.
+ */
 function parseName(c: Cursor): string {
   if (c.eat('"')) {
     const end = c.text.indexOf('"', c.pos);
     if (end < 0) c.fail('closing "');
+    const nul = c.text.indexOf('\u0000', c.pos);
+    if (nul >= 0 && nul < end) {
+      c.pos = nul;
+      c.fail('closing "');
+    }
+    if (end === c.pos) c.fail('field name');
     const name = c.text.slice(c.pos, end);
     c.pos = end + 1;
     return name;

@@ -198,7 +198,9 @@ function columnExpr(node: ReadNode, field: Field, params: Params): { sql: string
   let sql = `${ident(node.alias)}.${ident(field.name)}`;
   let type = column.type;
   for (const step of field.json) {
-    const key = /^-?\d+$/.test(step.key) ? `${Number(step.key)}` : params.add(step.key);
+    // An array index is an integer in SQL; one too large to be exact is looked up as a key.
+    const index = /^-?\d+$/.test(step.key) ? Number(step.key) : NaN;
+    const key = Number.isSafeInteger(index) ? `${index}` : params.add(step.key);
     sql = `(${sql}${step.arrow}${key})`;
     type = step.arrow === '->>' ? 'text' : 'jsonb';
   }
