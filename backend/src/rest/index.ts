@@ -50,6 +50,10 @@ function preferences(request: Request): Preferences {
   return prefs;
 }
 
+// Only preferences this server acts on are reported back in Preference-Applied.
+const resolutions = new Set(['merge-duplicates', 'ignore-duplicates']);
+const returns = new Set(['minimal', 'representation']);
+
 interface ParsedQuery {
   select: SelectItem[];
   params: [string, string][];
@@ -187,11 +191,20 @@ function argumentText(value: unknown, type: string): string | null {
   return JSON.stringify(value);
 }
 
+// JSON.parse reads a number beyond the double range as Infinity, which JSON.stringify would then
+// pass on as null: such a value is refused rather than stored as something else.
+const finiteNumbers = (_key: string, value: unknown) => {
+  if (typeof value === 'number' && !Number.isFinite(value))
+    throw new ApiError(400, '22003', 'A number in the body is out of range');
+  return value;
+};
+
 function parseBody(text: string, emptyAs?: unknown): unknown {
   if (text.trim() === '' && emptyAs !== undefined) return emptyAs;
   try {
-    return JSON.parse(text);
-  } catch {
+    return JSON.parse(text, finiteNumbers);
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
   }
 }
@@ -429,8 +442,8 @@ export function createRestHandler(deps: BackendDeps, options: RestOptions = {}):
     const range = kind === 'update' ? `${result.n === 0 ? '*' : `0-${result.n - 1}`}/${total}` : `*/${total}`;
     const headers: Record<string, string> = { 'content-range': range };
     const applied = [
-      prefs.resolution && `resolution=${prefs.resolution}`,
-      prefs.return && `return=${prefs.return}`,
+      resolutions.has(prefs.resolution ?? '') && `resolution=${prefs.resolution}`,
+      returns.has(prefs.return ?? '') && `return=${prefs.return}`,
       counting && `count=${prefs.count}`,
     ].filter(Boolean);
     if (applied.length) headers['preference-applied'] = applied.join(', ');
@@ -614,6 +627,7 @@ export function createRestHandler(deps: BackendDeps, options: RestOptions = {}):
     call: (p: Params) => string,
     readOnly: boolean,
   ): Promise<Response> {
+    const single = acceptsSingular(request);
     const params = new Params();
     let sql: string;
     if (fn.returnKind === 'void') sql = `select ${call(params)} is null as "body", 0 as "n"`;
@@ -628,7 +642,7 @@ export function createRestHandler(deps: BackendDeps, options: RestOptions = {}):
     );
     if (fn.returnKind === 'void') return new Response(null, { status: 204 });
     const body = result.body ?? 'null';
-    if (acceptsSingular(request)) {
+    if (single) {
       if (!fn.returnsSet)
         return bodyResponse(200, body, { 'content-type': `${singularType}; charset=utf-8` });
       return bodyResponse(200, singular(result), { 'content-type': `${singularType}; charset=utf-8` });
