@@ -55,6 +55,16 @@ function statusForSqlState(code: string, role: Role): number {
 // their messages may quote SQL, so they are answered as internal errors.
 const internalStates = new Set(['42601', '42602', '42P02', '42P10', '42P18', '42702', '42725']);
 
+/**
+ * What an internal error may put in the log: its code, message and the statement this server
+ * built, never the bound values (request bodies, claims and headers travel there).
+ */
+function loggable(error: unknown): unknown {
+  if (typeof error !== 'object' || error === null) return error;
+  const e = error as PgError & { query?: unknown; stack?: unknown };
+  return { code: e.code, message: e.message, query: e.query, stack: e.stack };
+}
+
 /** Turns a database error into the API's error; anything unexpected becomes a generic 500. */
 export function fromDatabaseError(error: unknown, role: Role): ApiError {
   if (error instanceof ApiError) return error;
@@ -67,7 +77,7 @@ export function fromDatabaseError(error: unknown, role: Role): ApiError {
         '42P10',
         'there is no unique or exclusion constraint matching the ON CONFLICT specification',
       );
-    console.error('[rest] internal error:', error);
+    console.error('[rest] internal error:', loggable(error));
     return internalError();
   }
   const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
