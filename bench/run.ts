@@ -78,6 +78,25 @@ interface Read {
   params: unknown[];
 }
 
+/** The catalogue browse: a page of 30 names, optionally matching a `%text%` pattern. */
+function browse(title: string, match?: 'name' | 'codes', pattern?: string, offset = 0): Read {
+  const where =
+    match === 'name'
+      ? '\n              and name ilike $1'
+      : match === 'codes'
+        ? '\n              and (upc ilike $1 or plu ilike $1 or name ilike $1)'
+        : '';
+  return {
+    title: `Catalogue browse: ${title}`,
+    role: 'anon',
+    sql: `select id, name, brand, upc, plu, image_url, size_value, size_unit from public.products
+            where verification_status <> 'inactive' and verification_status <> 'draft'${where}
+            order by name asc
+            limit 30 offset ${offset}`,
+    params: pattern === undefined ? [] : [pattern],
+  };
+}
+
 async function reads(client: pg.Client): Promise<Read[]> {
   const one = async <T>(sql: string, params: unknown[] = []) =>
     (await client.query(sql, params)).rows[0] as T;
@@ -139,55 +158,11 @@ async function reads(client: pg.Client): Promise<Read[]> {
             order by observed_at asc`,
       params: [popular.id, new Date(Date.now() - 90 * 86400000).toISOString().slice(0, 10)],
     },
-    {
-      title: 'Catalogue browse: name contains "milk", second page (rows 30-59)',
-      role: 'anon',
-      sql: `select id, name, brand, upc, plu, image_url, size_value, size_unit from public.products
-            where verification_status <> 'inactive' and verification_status <> 'draft'
-              and name ilike $1
-            order by name asc
-            limit 30 offset 30`,
-      params: ['%milk%'],
-    },
-    {
-      title: 'Catalogue browse: a rare text, "sugar free butter 1", first page (a few rows)',
-      role: 'anon',
-      sql: `select id, name, brand, upc, plu, image_url, size_value, size_unit from public.products
-            where verification_status <> 'inactive' and verification_status <> 'draft'
-              and name ilike $1
-            order by name asc
-            limit 30 offset 0`,
-      params: ['%sugar free butter 1%'],
-    },
-    {
-      title: 'Catalogue browse: a text that matches nothing, "zzqx", first page',
-      role: 'anon',
-      sql: `select id, name, brand, upc, plu, image_url, size_value, size_unit from public.products
-            where verification_status <> 'inactive' and verification_status <> 'draft'
-              and name ilike $1
-            order by name asc
-            limit 30 offset 0`,
-      params: ['%zzqx%'],
-    },
-    {
-      title: 'Catalogue browse: no text, first page',
-      role: 'anon',
-      sql: `select id, name, brand, upc, plu, image_url, size_value, size_unit from public.products
-            where verification_status <> 'inactive' and verification_status <> 'draft'
-            order by name asc
-            limit 30 offset 0`,
-      params: [],
-    },
-    {
-      title: 'Catalogue browse: digits "4011" inside upc, plu or name, first page',
-      role: 'anon',
-      sql: `select id, name, brand, upc, plu, image_url, size_value, size_unit from public.products
-            where verification_status <> 'inactive' and verification_status <> 'draft'
-              and (upc ilike $1 or plu ilike $1 or name ilike $1)
-            order by name asc
-            limit 30 offset 0`,
-      params: ['%4011%'],
-    },
+    browse('name contains "milk", second page (rows 30-59)', 'name', '%milk%', 30),
+    browse('a rare text, "sugar free butter 1", first page (a few rows)', 'name', '%sugar free butter 1%'),
+    browse('a text that matches nothing, "zzqx", first page', 'name', '%zzqx%'),
+    browse('no text, first page'),
+    browse('digits "4011" inside upc, plu or name, first page', 'codes', '%4011%'),
     {
       title: "A user's own 20 newest active submissions, with the exact count",
       role: 'authenticated',
