@@ -88,10 +88,11 @@ describe('recent searches', () => {
     await expect(loadRecent()).resolves.toEqual([]);
   });
 
-  it('load gives no searches when the read fails, and a failed save still returns the list', async () => {
+  it('load gives no searches when the read fails, and a refused save rejects', async () => {
     mockDevice.failing = true;
     await expect(loadRecent()).resolves.toEqual([]);
-    await expect(saveRecent('milk', ['eggs'])).resolves.toEqual(['milk', 'eggs']);
+    // The search tab stops a search whose text could not be stored.
+    await expect(saveRecent('milk', ['eggs'])).rejects.toThrow();
   });
 
   it('clear writes an empty list', async () => {

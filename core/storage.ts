@@ -39,16 +39,12 @@ export async function loadRecent(): Promise<string[]> {
 
 /**
  * Puts `term` first, drops an entry exactly equal to it (case and spaces count), keeps
- * `recentSearchLimit` entries, writes the list and returns it. A failed write still returns the
- * new list, which the screen shows.
+ * `recentSearchLimit` entries, writes the list and returns it. Rejects when the device refuses the
+ * write: the search tab then stops the search where it is, without a message.
  */
 export async function saveRecent(term: string, current: readonly string[]): Promise<string[]> {
   const next = [term, ...current.filter((entry) => entry !== term)].slice(0, recentSearchLimit);
-  try {
-    await secureStore.setItem(recentSearchesKey, JSON.stringify(next));
-  } catch {
-    // The list on screen is still right; the next search writes it again.
-  }
+  await secureStore.setItem(recentSearchesKey, JSON.stringify(next));
   return next;
 }
 

@@ -49,6 +49,7 @@ const storedRecent = () => JSON.parse(memorySecureStore.values.get('vendlark_rec
 let alert: jest.SpyInstance;
 beforeEach(() => {
   memorySecureStore.values.clear();
+  memorySecureStore.refuseWrites = false;
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => alert.mockRestore());
@@ -107,6 +108,22 @@ describe('SearchScreen', () => {
     expect(alert).toHaveBeenCalledWith(title, undefined, undefined);
     expect(app.getPathname()).toBe('/');
     expect(memorySecureStore.values.has('vendlark_recent_searches')).toBe(false);
+  });
+
+  it.each([
+    { name: 'a code', text: '4011' },
+    { name: 'a name', text: 'Bananas' },
+  ])('stops $name search without a word when the device refuses to store it', async ({ text }) => {
+    memorySecureStore.refuseWrites = true;
+    await renderSearch();
+    type(text, '17050');
+    fireEvent.press(screen.getByText('Search prices'));
+    // The button comes back once the search has given up, and nothing was opened.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Search prices' })).toBeEnabled());
+    await act(() => new Promise((done) => setTimeout(done, 300)));
+    expect(app.getPathname()).toBe('/');
+    expect(screen.queryByText('Recent searches')).toBeNull();
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it('fills an empty ZIP field with the stored default ZIP', async () => {
