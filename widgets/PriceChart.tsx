@@ -1,7 +1,11 @@
 import { View } from 'react-native';
 import Svg, { Circle, Line, Path, Text as SvgText } from 'react-native-svg';
 
+import { Fonts } from '../theme/fonts';
 import { chartColors, priceChartGeometry, type TrendPoint } from './priceChartGeometry';
+
+// Without a family SVG text falls back to the browser's serif face on the web.
+const labelFont = Fonts.regular;
 
 type Props = { data?: readonly TrendPoint[] | null; width?: number; height?: number };
 
@@ -28,6 +32,7 @@ export function PriceChart({ data, width = 320, height = 120 }: Props) {
             x={label.x}
             y={label.y}
             fontSize={9}
+            fontFamily={labelFont}
             fill={chartColors.label}
             textAnchor="end"
           >
@@ -40,6 +45,7 @@ export function PriceChart({ data, width = 320, height = 120 }: Props) {
             x={label.x}
             y={label.y}
             fontSize={9}
+            fontFamily={labelFont}
             fill={chartColors.label}
             textAnchor="middle"
           >
@@ -59,6 +65,7 @@ export function PriceChart({ data, width = 320, height = 120 }: Props) {
           x={g.lastLabel.x}
           y={g.lastLabel.y}
           fontSize={10}
+          fontFamily={labelFont}
           fontWeight="700"
           fill={g.color}
           textAnchor="end"

@@ -298,7 +298,8 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 6,
   },
-  image: { width: '100%', aspectRatio: 1 },
+  // Square, but on a wide window no taller than a phone would show it.
+  image: { width: '100%', aspectRatio: 1, maxHeight: 320 },
   imageNote: { fontFamily: Fonts.regular, fontSize: 12, color: Colors.muted },
   productName: { fontFamily: Fonts.bold, fontSize: 18, color: Colors.ink },
   brand: { fontFamily: Fonts.regular, fontSize: 14, color: Colors.muted },
