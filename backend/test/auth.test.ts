@@ -100,7 +100,15 @@ for (const kind of testDatabaseKinds) {
         (await clientFor(backend).auth.signUp({ email: taken, password: 'secret123' })).error,
         null,
       );
-      const cases = [
+      const cases: {
+        name: string;
+        email: string;
+        password: string;
+        data?: Record<string, unknown>;
+        status: number;
+        code: string;
+        message: RegExp;
+      }[] = [
         {
           name: 'taken e-mail',
           email: taken.toUpperCase(),
@@ -133,11 +141,30 @@ for (const kind of testDatabaseKinds) {
           code: 'validation_failed',
           message: /Signup requires a valid password/,
         },
+        // Texts PostgreSQL cannot hold are refused as input, not failed on when stored.
+        {
+          name: 'a NUL in the e-mail',
+          email: `a\u0000${freshEmail()}`,
+          password: 'secret123',
+          status: 400,
+          code: 'validation_failed',
+          message: /Unable to validate email address: invalid format/,
+        },
+        {
+          name: 'a NUL in the metadata',
+          email: freshEmail(),
+          password: 'secret123',
+          data: { nested: [{ ['k\u0000']: 1 }] },
+          status: 400,
+          code: 'validation_failed',
+          message: /User metadata must not contain NUL characters/,
+        },
       ];
       for (const c of cases) {
         const { data, error } = await clientFor(backend).auth.signUp({
           email: c.email,
           password: c.password,
+          options: c.data ? { data: c.data } : undefined,
         });
         assert.ok(error, c.name);
         assert.equal(error.status, c.status, c.name);
@@ -165,6 +192,7 @@ for (const kind of testDatabaseKinds) {
       for (const [name, address, password] of [
         ['wrong password', email, 'spaced pass'],
         ['unknown address', freshEmail(), ' spaced pass '],
+        ['an address with a NUL', `${email}\u0000`, ' spaced pass '],
       ]) {
         const { data, error } = await clientFor(backend).auth.signInWithPassword({
           email: address,
@@ -245,6 +273,8 @@ for (const kind of testDatabaseKinds) {
       assert.equal(updated.error, null);
       assert.deepEqual(updated.data.user?.user_metadata, { a: 1, c: 3, n: { x: null } });
       assert.equal((await client.auth.updateUser({ password: 'short' })).error?.code, 'weak_password');
+      const nul = await client.auth.updateUser({ data: { note: 'a\u0000b' } });
+      assert.equal(nul.error?.code, 'validation_failed');
 
       const withOld = await clientFor(backend).auth.signInWithPassword({ email, password: 'secret123' });
       assert.equal(withOld.error?.code, 'invalid_credentials');

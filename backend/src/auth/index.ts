@@ -65,6 +65,33 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** Whether a JSON value holds a NUL character in a key or text, which jsonb cannot store. */
+function containsNul(value: unknown): boolean {
+  // Walked with a list rather than recursion: a body may nest deeper than the call stack.
+  const pending = [value];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true;
+    } else if (Array.isArray(v)) for (const item of v) pending.push(item);
+    else if (isPlainObject(v))
+      for (const [key, inner] of Object.entries(v)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(inner);
+      }
+  }
+  return false;
+}
+
+/** User or app metadata as sent: absent (undefined), or an object that can be stored. */
+function checkMetadata(value: unknown): Record<string, unknown> | undefined {
+  if (value === undefined) return undefined;
+  if (!isPlainObject(value)) return fail(400, 'validation_failed', 'User metadata must be an object');
+  if (containsNul(value))
+    return fail(400, 'validation_failed', 'User metadata must not contain NUL characters');
+  return value;
+}
+
 function checkPasswordStrength(password: string): void {
   // Lengths count characters, not UTF-16 units, so an emoji is one character.
   if ([...password].length < minPasswordLength)
@@ -165,8 +192,7 @@ export function createAuthHandler(deps: BackendDeps): AuthHandler {
     if (!password) return fail(400, 'validation_failed', 'Signup requires a valid password');
     const email = checkEmail(body.email);
     checkPasswordStrength(password);
-    const data = body.data === undefined || body.data === null ? {} : body.data;
-    if (!isPlainObject(data)) return fail(400, 'validation_failed', 'User metadata must be an object');
+    const data = checkMetadata(body.data ?? undefined) ?? {};
     const confirm = deps.settings.emailConfirmationRequired;
 
     const existing = await findUserByEmail(db, email);
@@ -248,9 +274,7 @@ export function createAuthHandler(deps: BackendDeps): AuthHandler {
       return fail(422, 'email_change_not_supported', 'Changing the email address is not supported');
     const password = text(body.password);
     if (password !== undefined) checkPasswordStrength(password);
-    const data = body.data;
-    if (data !== undefined && !isPlainObject(data))
-      return fail(400, 'validation_failed', 'User metadata must be an object');
+    const data = checkMetadata(body.data);
     const hash = password === undefined ? null : await hashPassword(password);
     const { rows } = await db.query<UserRow>(
       `update auth.users
@@ -288,10 +312,8 @@ export function createAuthHandler(deps: BackendDeps): AuthHandler {
     const email = checkEmail(body.email);
     const password = text(body.password);
     if (password !== undefined) checkPasswordStrength(password);
-    const userMetadata = body.user_metadata ?? {};
-    const appMetadata = body.app_metadata ?? {};
-    if (!isPlainObject(userMetadata) || !isPlainObject(appMetadata))
-      return fail(400, 'validation_failed', 'User metadata must be an object');
+    const userMetadata = checkMetadata(body.user_metadata ?? undefined) ?? {};
+    const appMetadata = checkMetadata(body.app_metadata ?? undefined) ?? {};
     if (await findUserByEmail(db, email))
       return fail(422, 'email_exists', 'A user with this email address has already been registered');
     const user = await createUser({
@@ -317,9 +339,8 @@ export function createAuthHandler(deps: BackendDeps): AuthHandler {
       const body = await readBody(request);
       const password = text(body.password);
       if (password !== undefined) checkPasswordStrength(password);
-      for (const key of ['user_metadata', 'app_metadata'])
-        if (body[key] !== undefined && !isPlainObject(body[key]))
-          return fail(400, 'validation_failed', 'User metadata must be an object');
+      checkMetadata(body.user_metadata);
+      checkMetadata(body.app_metadata);
       const hash = password === undefined ? null : await hashPassword(password);
       const { rows } = await db.query<UserRow>(
         `update auth.users

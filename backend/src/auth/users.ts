@@ -42,6 +42,8 @@ export async function findUserById(db: Queryable, id: string): Promise<UserRow |
 }
 
 export async function findUserByEmail(db: Queryable, email: string): Promise<UserRow | undefined> {
+  // No stored address holds a NUL, and PostgreSQL text cannot even be compared with one.
+  if (email.includes('\u0000')) return undefined;
   const { rows } = await db.query<UserRow>(
     `select ${userColumns} from auth.users where lower(email) = lower($1)`,
     [email],
@@ -56,7 +58,7 @@ export const isUuid = (value: unknown): value is string =>
 // Addresses the auth service accepts: one @, no spaces, a dotted domain. Deliverability is not
 // checked; the confirmation mail is what proves an address.
 const emailPattern =
-  /^[^\s@"<>()[\]\\,;:]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+  /^[^\s\x00-\x1f\x7f@"<>()[\]\\,;:]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
 export const isEmail = (value: unknown): value is string =>
   typeof value === 'string' && value.length <= 255 && emailPattern.test(value);
 
