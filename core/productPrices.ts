@@ -115,7 +115,7 @@ export function reduceTrend(rows: readonly { price_cents: number; observed_at: s
     .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
 }
 
-/** Rows per trend read; the backend answers at most this many rows per request (its "max rows"). */
+/** Rows asked for per trend read; the hosted service answers at most 1000 unless set otherwise. */
 export const trendPageSize = 1000;
 
 /**
@@ -123,16 +123,19 @@ export const trendPageSize = 1000;
  * null when the read failed or found nothing, so that the shown trend stays.
  *
  * A busy product has more submissions in 90 days than one reply carries, and the oldest come first,
- * so the read goes on page by page until a short page; `id` breaks ties on the day so that pages
- * neither repeat nor skip a row.
+ * so the read goes on page by page. The service may cap a reply below the page asked for (its "max
+ * rows" setting), so a short page alone does not mark the end: the first page also asks for the
+ * exact count. `id` breaks ties on the day so that pages neither repeat nor skip a row.
  */
 export async function fetchTrend(productId: string, nowMs = Date.now()): Promise<TrendPoint[] | null> {
   const since = trendWindowStart(nowMs);
   const rows: { price_cents: number; observed_at: string }[] = [];
-  for (let from = 0; ; from += trendPageSize) {
-    const { data, error } = await supabase
+  let total: number | null = null;
+  for (;;) {
+    const from = rows.length;
+    const { data, error, count } = await supabase
       .from('price_submissions')
-      .select('price_cents, observed_at')
+      .select('price_cents, observed_at', from === 0 ? { count: 'exact' } : undefined)
       .eq('product_id', productId)
       .eq('status', 'active')
       .gte('observed_at', since)
@@ -140,8 +143,10 @@ export async function fetchTrend(productId: string, nowMs = Date.now()): Promise
       .order('id', { ascending: true })
       .range(from, from + trendPageSize - 1);
     if (error || !data) return null;
+    if (from === 0) total = count ?? null;
     rows.push(...(data as { price_cents: number; observed_at: string }[]));
-    if (data.length < trendPageSize) break;
+    const done = total === null ? data.length < trendPageSize : rows.length >= total;
+    if (data.length === 0 || done) break;
   }
   return rows.length === 0 ? null : reduceTrend(rows);
 }

@@ -8,6 +8,8 @@ import { join, resolve } from 'node:path';
 type Ready = { url: string; publishableKey: string; serviceKey: string };
 
 const startTimeoutMs = 180_000;
+/** The most rows one read of the screen tests' backend returns. */
+const screenTestMaxRows = 400;
 
 export default async function startScreenTestBackend(): Promise<void> {
   const root = resolve(__dirname, '../..');
@@ -20,6 +22,9 @@ export default async function startScreenTestBackend(): Promise<void> {
       BACKEND_DATA_DIR: 'memory',
       BACKEND_SEED: 'none',
       BACKEND_READY_FILE: readyFile,
+      // Below the app's page size on purpose: reads that page must not take a capped reply for
+      // the last page.
+      BACKEND_MAX_ROWS: String(screenTestMaxRows),
     },
     stdio: ['ignore', 'ignore', 'pipe'],
     detached: true,

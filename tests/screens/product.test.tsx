@@ -291,7 +291,8 @@ describe('ProductScreen: trend', () => {
   });
   it('charts the newest days of a product with more submissions than one reply holds', async () => {
     const { upc, product, stores } = await productWithPrices([{ miles: 1, cents: 500, days: 80 }]);
-    // A full page of older rows, then the newest day, which only a second page carries.
+    // A full page of older rows, then the newest day. The test backend caps replies below the page
+    // size, so the newest day arrives only on a later page after several short ones.
     const older = Array.from({ length: trendPageSize }, (_, i) => ({
       product_id: product.id,
       store_id: stores[0].id,
