@@ -467,7 +467,7 @@ export function createRestHandler(deps: BackendDeps, options: RestOptions = {}):
     const prefs = preferences(request);
     const body = parseBody(await request.text());
     const { rows, columns } = payloadColumns(body, source, query.columns, true);
-    const relation = cache(planner).relations.get(table);
+    const relation = planner.schema.relations.get(table);
     let conflict = '';
     let merge = false;
     if (prefs.resolution === 'merge-duplicates' || prefs.resolution === 'ignore-duplicates') {
@@ -522,7 +522,7 @@ export function createRestHandler(deps: BackendDeps, options: RestOptions = {}):
     const filterNode = planner.node(source, [{ kind: 'star' }]);
     applyParams(planner, filterNode, splitParams(query.params).filters);
     const build = (params: Params, returning: string) => {
-      const where = whereFor(filterNode, params);
+      const where = whereSql(filterNode, params);
       // An empty patch changes nothing and matches nothing, as PostgREST answers it.
       if (columns.length === 0)
         return `select ${returning} from ${qualified(table)} as "t0"${where}${where ? ' and' : ' where'} false`;
@@ -544,7 +544,7 @@ export function createRestHandler(deps: BackendDeps, options: RestOptions = {}):
     const filterNode = planner.node(source, [{ kind: 'star' }]);
     applyParams(planner, filterNode, splitParams(query.params).filters);
     const build = (params: Params, returning: string) =>
-      `delete from ${qualified(table)} as "t0"${whereFor(filterNode, params)} returning ${returning}`;
+      `delete from ${qualified(table)} as "t0"${whereSql(filterNode, params)} returning ${returning}`;
     return mutate(request, url, context, planner, source, query, build, 'delete');
   }
 
@@ -649,9 +649,6 @@ export function createRestHandler(deps: BackendDeps, options: RestOptions = {}):
     }
     return bodyResponse(200, body, {}, request.method === 'HEAD');
   }
-
-  const whereFor = (node: ReadNode, params: Params) => whereSql(node, params);
-  const cache = (planner: Planner) => planner.schema;
 
   return handler;
 }

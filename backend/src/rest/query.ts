@@ -373,7 +373,7 @@ function joinsSql(node: ReadNode, params: Params): string {
   return sql;
 }
 
-function whereSql(node: ReadNode, params: Params): string {
+export function whereSql(node: ReadNode, params: Params): string {
   if (node.filters.length === 0) return '';
   return ` where ${node.filters.map((f) => `(${filterSql(node, f, params)})`).join(' and ')}`;
 }
@@ -402,5 +402,3 @@ export function countSql(node: ReadNode, from: string, params: Params, prefix = 
   const joins = filtersNeedJoins(node) ? joinsSql(node, params) : '';
   return `${prefix}select count(*) as "n" from ${from} as ${ident(node.alias)}${joins}${whereSql(node, params)}`;
 }
-
-export { whereSql };
