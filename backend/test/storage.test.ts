@@ -114,6 +114,8 @@ for (const kind of testDatabaseKinds) {
         body?: Uint8Array;
         type?: string;
         token?: (path: string, issued: string) => string;
+        /** The x-metadata header: base64 of a JSON object. */
+        metadata?: string;
         statusCode: string;
         code: string;
       }[] = [
@@ -124,6 +126,12 @@ for (const kind of testDatabaseKinds) {
           code: 'EntityTooLarge',
         },
         { name: 'not an image', type: 'text/plain', statusCode: '415', code: 'InvalidMimeType' },
+        {
+          name: 'metadata with a NUL, which cannot be stored',
+          metadata: Buffer.from('{"note":"a\\u0000b"}').toString('base64'),
+          statusCode: '400',
+          code: 'InvalidRequest',
+        },
         {
           name: 'forged token',
           token: (path) =>
@@ -156,7 +164,14 @@ for (const kind of testDatabaseKinds) {
         const signed = await service.storage.from(bucket).createSignedUploadUrl(path);
         const url = new URL(signed.data!.signedUrl);
         if (c.token) url.searchParams.set('token', c.token(path, signed.data!.token));
-        const response = await putSigned(url.toString(), c.body ?? jpeg, c.type ?? 'image/jpeg');
+        const response = await fetch(url, {
+          method: 'PUT',
+          headers: {
+            'content-type': c.type ?? 'image/jpeg',
+            ...(c.metadata ? { 'x-metadata': c.metadata } : {}),
+          },
+          body: new Uint8Array(c.body ?? jpeg),
+        });
         assert.equal(response.status, 400, c.name);
         const body = await response.json();
         assert.equal(body.statusCode, c.statusCode, c.name);

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { BackendDeps } from '../context';
+import { containsNul } from '../jsonValues';
 import { verifyJwt, type JwtClaims } from '../jwt';
 import { hashPassword, verifyPassword } from './passwords';
 import { AuthFailure, authError, fail, json, noContent } from './responses';
@@ -64,24 +65,6 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** Whether a JSON value holds a NUL character in a key or text, which jsonb cannot store. */
-function containsNul(value: unknown): boolean {
-  // Walked with a list rather than recursion: a body may nest deeper than the call stack.
-  const pending = [value];
-  while (pending.length > 0) {
-    const v = pending.pop();
-    if (typeof v === 'string') {
-      if (v.includes('\u0000')) return true;
-    } else if (Array.isArray(v)) for (const item of v) pending.push(item);
-    else if (isPlainObject(v))
-      for (const [key, inner] of Object.entries(v)) {
-        if (key.includes('\u0000')) return true;
-        pending.push(inner);
-      }
-  }
-  return false;
-}
 
 /** User or app metadata as sent: absent (undefined), or an object that can be stored. */
 function checkMetadata(value: unknown): Record<string, unknown> | undefined {

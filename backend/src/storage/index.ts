@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { contextFromToken, withRole, type BackendDeps, type RequestContext } from '../context';
 import type { Queryable } from '../db/database';
+import { containsNul } from '../jsonValues';
 import { signJwt, verifyJwt } from '../jwt';
 import { encodeKey, objectKey, type ObjectKey } from './paths';
 import { errors, json, StorageFailure, storageError } from './responses';
@@ -83,12 +84,12 @@ function parseUserMetadata(text: string | null | undefined, base64: boolean): Re
   if (text === null || text === undefined || text === '') return null;
   try {
     const value: unknown = JSON.parse(base64 ? Buffer.from(text, 'base64').toString('utf8') : text);
-    if (typeof value === 'object' && value !== null && !Array.isArray(value))
+    if (typeof value === 'object' && value !== null && !Array.isArray(value) && !containsNul(value))
       return value as Record<string, unknown>;
   } catch {
     // answered below
   }
-  return errors.invalidRequest('metadata must be a JSON object');
+  return errors.invalidRequest('metadata must be a JSON object without NUL characters');
 }
 
 const cacheControlFrom = (seconds: string | null | undefined, header?: string | null) => {

@@ -1,0 +1,17 @@
+/** Whether a parsed JSON value holds a NUL character in a key or text, which jsonb cannot store. */
+export function containsNul(value: unknown): boolean {
+  // Walked with a list rather than recursion: a body may nest deeper than the call stack.
+  const pending = [value];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true;
+    } else if (Array.isArray(v)) for (const item of v) pending.push(item);
+    else if (typeof v === 'object' && v !== null)
+      for (const [key, inner] of Object.entries(v)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(inner);
+      }
+  }
+  return false;
+}
