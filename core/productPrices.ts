@@ -76,13 +76,22 @@ export async function fetchNearbyPrices(productId: string, zip: string): Promise
   if (stores.error || storeRows.length === 0) return null;
 
   const byId = new Map(storeRows.map((s) => [s.store_id, s]));
-  const { data } = await supabase
-    .from('latest_active_price_submissions')
-    .select('store_id, price_cents, price_type, price_unit, observed_at')
-    .eq('product_id', productId)
-    .in('store_id', [...byId.keys()])
-    .order('price_cents', { ascending: true });
-  return ((data ?? []) as Omit<NearbyPrice, 'store_name' | 'logo_url' | 'distance_miles'>[]).map((row) => {
+  const storeIds = [...byId.keys()];
+  // Dense areas can hold more rows than one reply carries. A store has one row per price type, so
+  // store and type complete the price order for paging without changing it.
+  const data = await readAllPages<Omit<NearbyPrice, 'store_name' | 'logo_url' | 'distance_miles'>>(
+    (from, to, count) =>
+      supabase
+        .from('latest_active_price_submissions')
+        .select('store_id, price_cents, price_type, price_unit, observed_at', count)
+        .eq('product_id', productId)
+        .in('store_id', storeIds)
+        .order('price_cents', { ascending: true })
+        .order('store_id', { ascending: true })
+        .order('price_type', { ascending: true })
+        .range(from, to),
+  );
+  return (data ?? []).map((row) => {
     const store = byId.get(row.store_id);
     return {
       store_id: row.store_id,
@@ -115,40 +124,56 @@ export function reduceTrend(rows: readonly { price_cents: number; observed_at: s
     .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
 }
 
-/** Rows asked for per trend read; the hosted service answers at most 1000 unless set otherwise. */
-export const trendPageSize = 1000;
+/** Rows asked for per read; the hosted service answers at most 1000 unless set otherwise. */
+export const readPageSize = 1000;
+
+type Page<T> = { data: T[] | null; error: unknown; count?: number | null };
+
+/**
+ * Every row of a read that may hold more rows than one reply carries, page by page. The service
+ * may cap a reply below the page asked for (its "max rows" setting), so a short page alone does
+ * not mark the end: the first page also asks for the exact count. The read must be fully ordered
+ * so that pages neither repeat nor skip a row. null when any page failed.
+ */
+async function readAllPages<T>(
+  page: (from: number, to: number, count: { count: 'exact' } | undefined) => PromiseLike<Page<T>>,
+): Promise<T[] | null> {
+  const rows: T[] = [];
+  let total: number | null = null;
+  for (;;) {
+    const from = rows.length;
+    const { data, error, count } = await page(
+      from,
+      from + readPageSize - 1,
+      from === 0 ? { count: 'exact' } : undefined,
+    );
+    if (error || !data) return null;
+    if (from === 0) total = count ?? null;
+    rows.push(...data);
+    const done = total === null ? data.length < readPageSize : rows.length >= total;
+    if (data.length === 0 || done) return rows;
+  }
+}
 
 /**
  * The trend of every active submission of the product in the last 90 days, at any store.
  * null when the read failed or found nothing, so that the shown trend stays.
- *
- * A busy product has more submissions in 90 days than one reply carries, and the oldest come first,
- * so the read goes on page by page. The service may cap a reply below the page asked for (its "max
- * rows" setting), so a short page alone does not mark the end: the first page also asks for the
- * exact count. `id` breaks ties on the day so that pages neither repeat nor skip a row.
+ * A busy product has more submissions in 90 days than one reply carries; `id` breaks ties on a day.
  */
 export async function fetchTrend(productId: string, nowMs = Date.now()): Promise<TrendPoint[] | null> {
   const since = trendWindowStart(nowMs);
-  const rows: { price_cents: number; observed_at: string }[] = [];
-  let total: number | null = null;
-  for (;;) {
-    const from = rows.length;
-    const { data, error, count } = await supabase
+  const rows = await readAllPages<{ price_cents: number; observed_at: string }>((from, to, count) =>
+    supabase
       .from('price_submissions')
-      .select('price_cents, observed_at', from === 0 ? { count: 'exact' } : undefined)
+      .select('price_cents, observed_at', count)
       .eq('product_id', productId)
       .eq('status', 'active')
       .gte('observed_at', since)
       .order('observed_at', { ascending: true })
       .order('id', { ascending: true })
-      .range(from, from + trendPageSize - 1);
-    if (error || !data) return null;
-    if (from === 0) total = count ?? null;
-    rows.push(...(data as { price_cents: number; observed_at: string }[]));
-    const done = total === null ? data.length < trendPageSize : rows.length >= total;
-    if (data.length === 0 || done) break;
-  }
-  return rows.length === 0 ? null : reduceTrend(rows);
+      .range(from, to),
+  );
+  return rows && rows.length > 0 ? reduceTrend(rows) : null;
 }
 
 const byMode: Record<SortMode, (a: NearbyPrice, b: NearbyPrice) => number> = {

@@ -4,7 +4,7 @@ import { Alert, Text } from 'react-native';
 
 import { formatDateShort } from '../../core/format';
 import { supabase } from '../../core/supabase';
-import { trendPageSize } from '../../core/productPrices';
+import { readPageSize } from '../../core/productPrices';
 import ProductScreen from '../../routes/product/[upc]';
 import {
   admin,
@@ -233,6 +233,36 @@ describe('ProductScreen: prices', () => {
     expect(screen.getByTestId('best-price-row')).toBeTruthy();
   });
 
+  it('lists every nearby price when there are more than one reply holds', async () => {
+    // 81 stores with a price of each of the five types: 405 rows, above the test backend's cap.
+    const tag = uniqueTag();
+    const types = ['regular', 'member', 'sale', 'clearance', 'manager_special'];
+    const upc = uniqueDigits(12);
+    const product = await insertProduct({ name: `Saffron ${tag}`, upc });
+    const stores = await insertStoresNear(
+      '15801',
+      Array.from({ length: 81 }, (_, i) => i * 0.1),
+      tag,
+    );
+    await insertSubmissions(
+      stores.flatMap((store, i) =>
+        types.map((price_type, t) => ({
+          product_id: product.id,
+          store_id: store.id,
+          price_cents: 1000 + i * 5 + t,
+          observed_at: daysAgo(1),
+          price_type,
+        })),
+      ),
+    );
+    openProduct(upc, '15801');
+    await loaded();
+    fireEvent.press(screen.getByText('Show 400 more stores'));
+    expect(shownStores(tag)).toHaveLength(405);
+    // The dearest row comes last.
+    expect(screen.getByText('$14.04')).toBeTruthy();
+  });
+
   it('opens a store with the ZIP, and the price form with the product', async () => {
     const { tag, upc, product, stores } = await productWithPrices([{ miles: 1, cents: 349 }]);
     openProduct(upc, '17050');
@@ -293,7 +323,7 @@ describe('ProductScreen: trend', () => {
     const { upc, product, stores } = await productWithPrices([{ miles: 1, cents: 500, days: 80 }]);
     // A full page of older rows, then the newest day. The test backend caps replies below the page
     // size, so the newest day arrives only on a later page after several short ones.
-    const older = Array.from({ length: trendPageSize }, (_, i) => ({
+    const older = Array.from({ length: readPageSize }, (_, i) => ({
       product_id: product.id,
       store_id: stores[0].id,
       price_cents: 400 + (i % 50),
