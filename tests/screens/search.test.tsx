@@ -126,10 +126,27 @@ describe('SearchScreen', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
-  it('fills an empty ZIP field with the stored default ZIP', async () => {
+  it('fills an empty ZIP field with the stored default ZIP, and keeps a ZIP the field holds', async () => {
     memorySecureStore.values.set('vendlark_zip', '17011');
     await renderSearch();
-    await waitFor(() => expect(screen.getByPlaceholderText('17050').props.value).toBe('17011'));
+    const zipField = () => screen.getByPlaceholderText('17050');
+    await waitFor(() => expect(zipField().props.value).toBe('17011'));
+
+    // Coming back into focus reads the stored ZIP again, but the typed one stays.
+    fireEvent.changeText(zipField(), '17050');
+    fireEvent.press(screen.getByLabelText('Scan barcode'));
+    await waitFor(() => expect(app.getPathname()).toBe('/scan'));
+    goBack();
+    await act(async () => {});
+    expect(app.getPathname()).toBe('/');
+    expect(zipField().props.value).toBe('17050');
+  });
+
+  it("searches from the ZIP field's search key", async () => {
+    await renderSearch();
+    type('4011', '17050');
+    fireEvent(screen.getByPlaceholderText('17050'), 'submitEditing');
+    await waitFor(() => expect(app.getPathname()).toBe('/product/4011'));
   });
 
   it('keeps recent searches: newest first, no duplicates, case-sensitive, at most six, cleared at once', async () => {
