@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 
 import { verifyJwt } from '../src/jwt';
 import { startBackend, type Backend } from '../src/start';
+import { testDatabaseKinds, type TestDatabaseKind } from './databases';
 
 const mainFile = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
@@ -49,6 +50,50 @@ describe('backend start', () => {
       await second.close();
     }
   });
+
+  const postgres = testDatabaseKinds.find((k) => k.name === 'postgres');
+  it(
+    'starts again on a kept PostgreSQL database with nothing to redo, the same keys and the data',
+    { skip: postgres ? false : 'TEST_DATABASE_URL is not set' },
+    async () => {
+      const database = await (postgres as TestDatabaseKind).create();
+      const dataDir = path.join(dir, 'pg');
+      const counts = async () =>
+        (
+          await database.db.query<{ migrations: number; zips: number; categories: number }>(
+            `select (select count(*)::int from supabase_migrations.schema_migrations) as migrations,
+                    (select count(*)::int from public.zip_codes) as zips,
+                    (select count(*)::int from public.product_categories) as categories`,
+          )
+        ).rows[0];
+      try {
+        const first = await startBackend({ port: 0, databaseUrl: database.url, dataDir });
+        const created = await fetch(`${first.url}/rest/v1/product_categories`, {
+          method: 'POST',
+          headers: { apikey: first.serviceKey, 'content-type': 'application/json' },
+          body: JSON.stringify({ name: 'Kept' }),
+        });
+        assert.equal(created.status, 201);
+        await first.close();
+        const before = await counts();
+        assert.ok(before.zips > 40000 && before.categories === 1, JSON.stringify(before));
+
+        const second = await startBackend({ port: 0, databaseUrl: database.url, dataDir });
+        try {
+          assert.equal(second.publishableKey, first.publishableKey);
+          assert.deepEqual(await counts(), before);
+          const read = await fetch(`${second.url}/rest/v1/product_categories?select=name`, {
+            headers: { apikey: first.publishableKey },
+          });
+          assert.deepEqual([read.status, await read.json()], [200, [{ name: 'Kept' }]]);
+        } finally {
+          await second.close();
+        }
+      } finally {
+        await database.dispose();
+      }
+    },
+  );
 
   it('caps a read at the max-rows setting, with the true count beside it', async () => {
     const backend = await startBackend({ port: 0, dataDir: 'memory', maxRows: 2 });
