@@ -161,8 +161,13 @@ describe('ProductScreen: prices', () => {
       { miles: 1, cents: 300, days: 3 },
       { miles: 2, cents: 250, days: 1 },
     ]);
+    // The real client, watched: without a ZIP no nearby-store call goes out at all.
+    const rpc = jest.spyOn(supabase, 'rpc');
     openProduct(upc, '');
     await loaded();
+    const rpcCalls = rpc.mock.calls.map(([name]) => name);
+    rpc.mockRestore();
+    expect(rpcCalls).toEqual([]);
     expect(screen.getByText(product.name)).toBeTruthy();
     expect(screen.getByText('Fernwood')).toBeTruthy();
     expect(screen.getByText('Price trend · last 90 days')).toBeTruthy();
