@@ -401,6 +401,18 @@ describe('ProductScreen: adding to the list', () => {
     expect(screen.getByText('Add to list')).toBeTruthy();
   });
 
+  it('reports a refused add and leaves the button as it was', async () => {
+    await signIn();
+    const { upc, product } = await productWithPrices([]);
+    openProduct(upc, '17050');
+    await loaded();
+    // Gone from the catalogue since the page loaded: the list cannot point at it.
+    await admin.from('products').delete().eq('id', product.id);
+    fireEvent.press(screen.getByText('Add to list'));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'Could not add to list.', undefined));
+    expect(screen.getByRole('button', { name: 'Add to list' })).toBeEnabled();
+  });
+
   it.each([
     { name: 'adds one', before: null, after: [1] },
     { name: 'leaves a product already on the list as it is', before: 3, after: [3] },
