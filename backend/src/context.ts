@@ -59,6 +59,16 @@ export function contextFromToken(token: string, jwtSecret: string): RequestConte
     if (result.reason === 'signature') return unauthorized('PGRST301', 'No suitable key or wrong key type');
     return unauthorized('PGRST301', 'JWT cryptographic operation failed');
   }
+  // Times in the future beyond the skew: the token is not valid yet.
+  const latest = Math.floor(Date.now() / 1000) + clockSkewSeconds;
+  for (const [claim, message] of [
+    ['iat', 'JWT issued at future'],
+    ['nbf', 'JWT not yet valid'],
+  ] as const) {
+    const value = result.claims[claim];
+    if (value !== undefined && (typeof value !== 'number' || value > latest))
+      return unauthorized('PGRST303', message);
+  }
   const role = result.claims.role ?? 'anon';
   if (!roles.includes(role as Role)) {
     const body = {

@@ -440,6 +440,7 @@ for (const kind of testDatabaseKinds) {
     });
 
     it('answers every malformed request with a 4xx and an error body without SQL', async () => {
+      const now = Math.floor(Date.now() / 1000);
       const expired = signJwt(
         { role: 'authenticated', sub: f.alice.id, exp: Math.floor(Date.now() / 1000) - 120 },
         backend.jwtSecret,
@@ -453,6 +454,18 @@ for (const kind of testDatabaseKinds) {
           status: 401,
           code: 'PGRST303',
         },
+        ...(
+          [
+            ['a token issued in the future', { iat: now + 120 }],
+            ['a token not valid yet', { nbf: now + 120 }],
+          ] as const
+        ).map(([name, claims]): Malformed => ({
+          name,
+          path: '/rest/v1/products',
+          headers: { authorization: `Bearer ${signJwt({ role: 'anon', ...claims }, backend.jwtSecret)}` },
+          status: 401,
+          code: 'PGRST303',
+        })),
         {
           name: 'a role the API does not have',
           path: '/rest/v1/products',
