@@ -12,8 +12,9 @@ const Probe = () => <Text>elsewhere</Text>;
 
 let app: ReturnType<typeof renderRouter>;
 
-function goBack() {
-  act(() => router.back());
+/** Back to the Search tab, letting the focus step's storage reads land. */
+async function goBack() {
+  await act(async () => router.back());
 }
 
 async function renderSearch() {
@@ -71,9 +72,15 @@ describe('SearchScreen', () => {
     const plu = uniqueDigits(5);
     await insertProducts([{ name: `Kiwi ${tag}`, upc: null, plu }]);
     await renderSearch();
-    await searchAndLand(`kiwi ${tag}`);
-    expect(app.getPathname()).toBe(`/product/${plu}`);
+    type(`kiwi ${tag}`, '17050');
+    fireEvent.press(screen.getByText('Search prices'));
+    // Busy while the name is looked up: the button is disabled and shows no label.
+    expect(screen.queryByText('Search prices')).toBeNull();
+    expect(screen.getByRole('button', { busy: true })).toBeDisabled();
+    await waitFor(() => expect(app.getPathname()).toBe(`/product/${plu}`));
     expect(app.getSearchParams()).toMatchObject({ upc: plu, zip: '17050' });
+    await goBack();
+    expect(screen.getByRole('button', { name: 'Search prices' })).toBeEnabled();
   });
 
   it.each([
@@ -136,8 +143,7 @@ describe('SearchScreen', () => {
     fireEvent.changeText(zipField(), '17050');
     fireEvent.press(screen.getByLabelText('Scan barcode'));
     await waitFor(() => expect(app.getPathname()).toBe('/scan'));
-    goBack();
-    await act(async () => {});
+    await goBack();
     expect(app.getPathname()).toBe('/');
     expect(zipField().props.value).toBe('17050');
   });
@@ -161,7 +167,7 @@ describe('SearchScreen', () => {
     expect(storedRecent()).toEqual([`apple ${tag}`, `Apple ${tag}`, ...older.slice(0, 4)]);
 
     // A chip searches its own text and moves it to the front without a second copy.
-    goBack();
+    await goBack();
     expect(app.getPathname()).toBe('/');
     fireEvent.press(await screen.findByText(`🕐 c ${tag}`));
     await waitFor(() => expect(app.getPathname()).toBe('/search-results'));
@@ -175,7 +181,7 @@ describe('SearchScreen', () => {
       `b ${tag}`,
     ]);
 
-    goBack();
+    await goBack();
     expect(app.getPathname()).toBe('/');
     await screen.findByText(`🕐 c ${tag}`);
     fireEvent.press(screen.getByText('Clear'));
