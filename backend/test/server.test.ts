@@ -40,8 +40,11 @@ describe('backend start', () => {
     assert.equal(created.status, 201);
     await first.close();
 
+    // A second later, so that nothing of the keys may depend on the time of the start.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     const second = await startBackend({ port: 0, dataDir });
     try {
+      assert.deepEqual([second.publishableKey, second.serviceKey], [first.publishableKey, first.serviceKey]);
       const read = await fetch(`${second.url}/rest/v1/product_categories?select=name&name=eq.Kept`, {
         headers: { apikey: first.publishableKey },
       });
