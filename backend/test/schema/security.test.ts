@@ -81,7 +81,7 @@ const matrix: Case[] = [
     sql: count('public.price_submissions'),
     expect: 3,
   },
-  ...(['anon', 'alice'] as Who[]).map((who): Case => ({
+  ...(['anon', 'alice', 'service'] as Who[]).map((who): Case => ({
     who,
     table: 'latest_active_price_submissions',
     op: 'select',
@@ -194,6 +194,16 @@ const matrix: Case[] = [
     expect: 2,
   },
   {
+    who: 'anon',
+    table: 'grocery_list_items',
+    op: 'insert',
+    sql: (f) => [
+      'insert into public.grocery_list_items (user_id, product_id) values ($1, $2)',
+      [f.alice, f.products[1]],
+    ],
+    expect: 'refused',
+  },
+  {
     who: 'alice',
     table: 'grocery_list_items',
     op: 'insert own',
@@ -252,6 +262,14 @@ const matrix: Case[] = [
   // Profiles: the owner reads theirs and changes only the display name.
   { who: 'anon', table: 'profiles', op: 'select', sql: count('public.profiles'), expect: 'refused' },
   { who: 'alice', table: 'profiles', op: 'select', sql: count('public.profiles'), expect: 1 },
+  { who: 'service', table: 'profiles', op: 'select', sql: count('public.profiles'), expect: 2 },
+  {
+    who: 'alice',
+    table: 'profiles',
+    op: 'delete own',
+    sql: (f) => ['delete from public.profiles where id = $1', [f.alice]],
+    expect: 'refused',
+  },
   {
     who: 'alice',
     table: 'profiles',
