@@ -245,6 +245,8 @@ export default function ProductScreen() {
 }
 
 function PriceRow({ row, best, onPress }: { row: NearbyPrice; best: boolean; onPress: () => void }) {
+  // A logo that cannot be loaded shows as no logo rather than as an empty square.
+  const [logoFailed, setLogoFailed] = useState(false);
   return (
     <Pressable
       style={[styles.row, best && styles.bestRow]}
@@ -253,8 +255,14 @@ function PriceRow({ row, best, onPress }: { row: NearbyPrice; best: boolean; onP
       testID={best ? 'best-price-row' : 'price-row'}
       onPress={onPress}
     >
-      {row.logo_url ? (
-        <Image source={{ uri: row.logo_url }} style={styles.logo} resizeMode="contain" />
+      {row.logo_url && !logoFailed ? (
+        <Image
+          source={{ uri: row.logo_url }}
+          style={styles.logo}
+          resizeMode="contain"
+          testID="store-logo"
+          onError={() => setLogoFailed(true)}
+        />
       ) : (
         <View style={[styles.logo, styles.logoPlaceholder]}>
           <Text>🏪</Text>

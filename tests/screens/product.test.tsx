@@ -268,6 +268,21 @@ describe('ProductScreen: prices', () => {
     expect(screen.getByText('$14.04')).toBeTruthy();
   });
 
+  it("shows a store's logo, and the placeholder when there is none or it cannot be loaded", async () => {
+    const { upc, stores } = await productWithPrices([
+      { miles: 1, cents: 300 },
+      { miles: 2, cents: 400 },
+    ]);
+    await admin.from('stores').update({ logo_url: 'http://127.0.0.1:9/logo.png' }).eq('id', stores[0].id);
+    openProduct(upc, '17050');
+    await loaded();
+    const [withLogo, withoutLogo] = screen.getAllByTestId(/^(best-)?price-row$/);
+    expect(within(withoutLogo).getByText('🏪')).toBeTruthy();
+    expect(within(withLogo).queryByText('🏪')).toBeNull();
+    fireEvent(within(withLogo).getByTestId('store-logo'), 'error');
+    expect(within(withLogo).getByText('🏪')).toBeTruthy();
+  });
+
   it('opens a store with the ZIP, and the price form with the product', async () => {
     const { tag, upc, product, stores } = await productWithPrices([{ miles: 1, cents: 349 }]);
     openProduct(upc, '17050');
