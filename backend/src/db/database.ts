@@ -18,7 +18,8 @@ export interface Queryable {
 
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
-  /** Runs a script of several statements without parameters (migrations, seed). */
+  /** Runs a script of several statements without parameters (migrations, seed); a failed script's
+   * open transaction is rolled back. */
   exec(sql: string): Promise<void>;
   /** Runs `fn` inside BEGIN … COMMIT; any throw rolls back. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
@@ -70,7 +71,12 @@ async function openPglite(dataDir: string): Promise<Database> {
       exclusive(async () => toResult(await db.query<T>(sql, params as unknown[]))),
     exec: (sql) =>
       exclusive(async () => {
-        await db.exec(sql);
+        try {
+          await db.exec(sql);
+        } catch (error) {
+          await db.exec('rollback').catch(() => undefined);
+          throw error;
+        }
       }),
     transaction: (fn) =>
       exclusive(() =>
@@ -102,7 +108,17 @@ async function openPostgres(url: string, max: number): Promise<Database> {
     kind: 'postgres',
     query: async <T = Row>(sql: string, params?: unknown[]) => toResult<T>(await pool.query(sql, params)),
     exec: async (sql) => {
-      await pool.query(sql);
+      const client = await pool.connect();
+      try {
+        await client.query(sql);
+      } catch (error) {
+        // A script that opened a transaction and failed leaves its connection aborted; end it on
+        // that same connection before it goes back to the pool.
+        await client.query('rollback').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
     },
     transaction: async (fn) => {
       const client = await pool.connect();

@@ -28,7 +28,6 @@ export async function migrate(db: Database, dir = migrationsDir): Promise<string
     try {
       await db.exec(`begin;\n${sql}\n;${record};\ncommit;`);
     } catch (error) {
-      await db.exec('rollback').catch(() => undefined);
       throw new Error(`migration ${file} failed: ${(error as Error).message}`, { cause: error });
     }
     done.push(file);
