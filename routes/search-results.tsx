@@ -7,6 +7,7 @@ import { textParam } from '../core/params';
 import { loadSearchResults, productHref, type SearchRow } from '../core/productSearch';
 import { Colors } from '../theme/colors';
 import { Fonts } from '../theme/fonts';
+import { centeredPage, RequestProductPrompt } from '../widgets/RequestProductPrompt';
 
 export default function SearchResultsScreen() {
   const router = useRouter();
@@ -44,21 +45,14 @@ export default function SearchResultsScreen() {
 
   if (results.length === 0) {
     return (
-      <View style={styles.center}>
-        {header}
-        <Text style={styles.emptyTitle}>No products found</Text>
-        <Text style={styles.emptyLine}>{`"${q}" isn't in our database yet.`}</Text>
-        <Pressable
-          style={styles.primary}
-          accessibilityRole="button"
-          onPress={() => router.push({ pathname: '/request-product', params: { name: q } })}
-        >
-          <Text style={styles.primaryLabel}>Request this product →</Text>
-        </Pressable>
-        <Pressable accessibilityRole="link" onPress={() => router.back()}>
-          <Text style={styles.link}>Try a different search</Text>
-        </Pressable>
-      </View>
+      <RequestProductPrompt
+        header={header}
+        title="No products found"
+        line={`"${q}" isn't in our database yet.`}
+        onRequest={() => router.push({ pathname: '/request-product', params: { name: q } })}
+        backLabel="Try a different search"
+        onBack={() => router.back()}
+      />
     );
   }
 
@@ -88,19 +82,7 @@ export default function SearchResultsScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.surface },
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    gap: 12,
-    backgroundColor: Colors.surface,
-  },
-  emptyTitle: { fontFamily: Fonts.bold, fontSize: 18, color: Colors.ink },
-  emptyLine: { fontFamily: Fonts.regular, fontSize: 14, color: Colors.muted, textAlign: 'center' },
-  primary: { backgroundColor: Colors.blue, borderRadius: 8, paddingHorizontal: 20, paddingVertical: 12 },
-  primaryLabel: { fontFamily: Fonts.bold, fontSize: 15, color: Colors.white },
-  link: { fontFamily: Fonts.semiBold, fontSize: 14, color: Colors.blue },
+  center: centeredPage,
   list: { padding: 16, gap: 8 },
   card: {
     backgroundColor: Colors.white,

@@ -34,6 +34,7 @@ import {
 import { Colors } from '../../theme/colors';
 import { Fonts } from '../../theme/fonts';
 import { PriceChart } from '../../widgets/PriceChart';
+import { centeredPage, RequestProductPrompt } from '../../widgets/RequestProductPrompt';
 
 export default function ProductScreen() {
   const router = useRouter();
@@ -121,21 +122,14 @@ export default function ProductScreen() {
 
   if (notFound || !product) {
     return (
-      <View style={styles.center}>
-        {header}
-        <Text style={styles.notFoundTitle}>Product not found</Text>
-        <Text style={styles.notFoundLine}>{`UPC ${upc} isn't in our database yet.`}</Text>
-        <Pressable
-          style={styles.primary}
-          accessibilityRole="button"
-          onPress={() => router.push({ pathname: '/request-product', params: { upc } })}
-        >
-          <Text style={styles.primaryLabel}>Request this product →</Text>
-        </Pressable>
-        <Pressable accessibilityRole="link" onPress={() => router.back()}>
-          <Text style={styles.link}>Go back</Text>
-        </Pressable>
-      </View>
+      <RequestProductPrompt
+        header={header}
+        title="Product not found"
+        line={`UPC ${upc} isn't in our database yet.`}
+        onRequest={() => router.push({ pathname: '/request-product', params: { upc } })}
+        backLabel="Go back"
+        onBack={() => router.back()}
+      />
     );
   }
 
@@ -285,18 +279,7 @@ function PriceRow({ row, best, onPress }: { row: NearbyPrice; best: boolean; onP
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.surface },
   content: { padding: 16, gap: 12 },
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    gap: 12,
-    backgroundColor: Colors.surface,
-  },
-  notFoundTitle: { fontFamily: Fonts.bold, fontSize: 18, color: Colors.ink },
-  notFoundLine: { fontFamily: Fonts.regular, fontSize: 14, color: Colors.muted, textAlign: 'center' },
-  primary: { backgroundColor: Colors.blue, borderRadius: 8, paddingHorizontal: 20, paddingVertical: 12 },
-  primaryLabel: { fontFamily: Fonts.bold, fontSize: 15, color: Colors.white },
+  center: centeredPage,
   link: { fontFamily: Fonts.semiBold, fontSize: 14, color: Colors.blue },
   card: {
     backgroundColor: Colors.white,
