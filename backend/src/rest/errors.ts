@@ -71,6 +71,8 @@ export function fromDatabaseError(error: unknown, role: Role): ApiError {
   const e = error as PgError;
   const code = typeof e?.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code) ? e.code : undefined;
   if (!code || internalStates.has(code)) {
+    // An upsert whose on_conflict columns have no unique index: answered with PostgreSQL's own
+    // wording for 42P10, as the hosted service passes it on.
     if (code === '42P10')
       return new ApiError(
         400,
