@@ -48,7 +48,7 @@ function goBack() {
 
 /** Waits for the load to end (the busy indicator gone). */
 async function loaded() {
-  await waitFor(() => expect(screen.queryByTestId('product-loading')).toBeNull(), { timeout: 10000 });
+  await waitFor(() => expect(screen.queryByTestId('product-loading')).toBeNull());
 }
 
 function headerTitles(): string[] {
