@@ -215,6 +215,15 @@ for (const kind of testDatabaseKinds) {
           );
       const first = await add();
       assert.deepEqual([first.error, first.status], [null, 201]);
+      // on_conflict columns without a unique index are the caller's mistake: a 400, not a 500.
+      const noIndex = await alice
+        .from('grocery_list_items')
+        .upsert(
+          { user_id: f.alice.id, product_id: f.products.milk, quantity: 1 },
+          { onConflict: 'quantity', ignoreDuplicates: true },
+        );
+      assert.deepEqual([noIndex.status, noIndex.error?.code], [400, '42P10']);
+      assert.match(noIndex.error!.message, /unique or exclusion constraint/);
       const listRead = () =>
         alice
           .from('grocery_list_items')

@@ -52,8 +52,9 @@ function statusForSqlState(code: string, role: Role): number {
 }
 
 // SQL states that can only come from a statement this server built wrongly, never from input:
-// their messages may quote SQL, so they are answered as internal errors.
-const internalStates = new Set(['42601', '42602', '42P02', '42P10', '42P18', '42702', '42725']);
+// their messages may quote SQL, so they are answered as internal errors. (42P10, an upsert whose
+// on_conflict columns have no unique index, is the request's fault and passes on as a 400.)
+const internalStates = new Set(['42601', '42602', '42P02', '42P18', '42702', '42725']);
 
 /**
  * What an internal error may put in the log: its code, message and the statement this server
@@ -71,14 +72,6 @@ export function fromDatabaseError(error: unknown, role: Role): ApiError {
   const e = error as PgError;
   const code = typeof e?.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code) ? e.code : undefined;
   if (!code || internalStates.has(code)) {
-    // An upsert whose on_conflict columns have no unique index: answered with PostgreSQL's own
-    // wording for 42P10, as the hosted service passes it on.
-    if (code === '42P10')
-      return new ApiError(
-        400,
-        '42P10',
-        'there is no unique or exclusion constraint matching the ON CONFLICT specification',
-      );
     console.error('[rest] internal error:', loggable(error));
     return internalError();
   }
