@@ -1,31 +1,25 @@
 import { codeVariantsFilter } from './codes';
 import { supabase } from './supabase';
+import type { LatestPrice, NearbyStore, Product } from './types';
 import type { TrendPoint } from '../widgets/priceChartGeometry';
 
 export type { TrendPoint };
 
-export type ProductDetails = {
-  id: string;
-  name: string;
-  brand: string | null;
-  size_value: number | null;
-  size_unit: string | null;
-  image_url: string | null;
-  upc: string | null;
-  plu: string | null;
-  admin_checked: boolean | null;
-};
+export type ProductDetails = Pick<
+  Product,
+  'id' | 'name' | 'brand' | 'size_value' | 'size_unit' | 'image_url' | 'upc' | 'plu' | 'admin_checked'
+>;
+
+type PriceAtStore = Pick<
+  LatestPrice,
+  'store_id' | 'price_cents' | 'price_type' | 'price_unit' | 'observed_at'
+>;
 
 /** One row of the product page's price list: a latest price joined with its nearby store. */
-export type NearbyPrice = {
-  store_id: string;
-  store_name: string;
-  logo_url: string | null;
-  price_cents: number;
-  price_type: string;
-  price_unit: string | null;
-  observed_at: string;
-  distance_miles: number;
+export type NearbyPrice = PriceAtStore & {
+  store_name: NearbyStore['name'];
+  logo_url: NearbyStore['logo_url'];
+  distance_miles: NearbyStore['distance_miles'];
 };
 
 export type SortMode = 'lowest' | 'nearest' | 'freshest';
@@ -53,7 +47,7 @@ export async function fetchProductByCode(code: string): Promise<ProductDetails |
     .or(codeVariantsFilter(code))
     .limit(1);
   if (error || !data || data.length === 0) return null;
-  return data[0] as ProductDetails;
+  return data[0];
 }
 
 /**
@@ -67,29 +61,23 @@ export async function fetchNearbyPrices(productId: string, zip: string): Promise
     search_zip_code: zip,
     radius_miles: nearbyRadiusMiles,
   });
-  const storeRows = (stores.data ?? []) as {
-    store_id: string;
-    name: string;
-    distance_miles: number;
-    logo_url: string | null;
-  }[];
+  const storeRows = stores.data ?? [];
   if (stores.error || storeRows.length === 0) return null;
 
   const byId = new Map(storeRows.map((s) => [s.store_id, s]));
   const storeIds = [...byId.keys()];
   // Dense areas can hold more rows than one reply carries. A store has one row per price type, so
   // store and type complete the price order for paging without changing it.
-  const data = await readAllPages<Omit<NearbyPrice, 'store_name' | 'logo_url' | 'distance_miles'>>(
-    (from, to, count) =>
-      supabase
-        .from('latest_active_price_submissions')
-        .select('store_id, price_cents, price_type, price_unit, observed_at', count)
-        .eq('product_id', productId)
-        .in('store_id', storeIds)
-        .order('price_cents', { ascending: true })
-        .order('store_id', { ascending: true })
-        .order('price_type', { ascending: true })
-        .range(from, to),
+  const data = await readAllPages<PriceAtStore>((from, to, count) =>
+    supabase
+      .from('latest_active_price_submissions')
+      .select('store_id, price_cents, price_type, price_unit, observed_at', count)
+      .eq('product_id', productId)
+      .in('store_id', storeIds)
+      .order('price_cents', { ascending: true })
+      .order('store_id', { ascending: true })
+      .order('price_type', { ascending: true })
+      .range(from, to),
   );
   return (data ?? []).map((row) => {
     const store = byId.get(row.store_id);

@@ -1,7 +1,8 @@
 import { codeTextPattern, productCode, zipPattern } from './codes';
 import { supabase } from './supabase';
+import type { Product } from './types';
 
-export type SearchRow = { name: string; brand: string | null; upc: string | null; plu: string | null };
+export type SearchRow = Pick<Product, 'name' | 'brand' | 'upc' | 'plu'>;
 
 export type SearchPlan =
   { kind: 'invalid'; title: string } | { kind: 'code' | 'name'; term: string; zip: string };
