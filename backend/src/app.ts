@@ -1,8 +1,11 @@
 import { createAuthHandler } from './auth';
-import { checkApiKey, type BackendDeps } from './context';
-import { internalError } from './rest/errors';
+import { unexpectedFailure as authFailure } from './auth/responses';
+import { apiKeyCheck, tokenResolver, type BackendDeps } from './context';
+import { jsonReply, loggable, Refusal } from './replies';
 import { createRestHandler, type RestOptions } from './rest';
+import { internalError } from './rest/errors';
 import { createStorageHandler } from './storage';
+import { unexpectedFailure as storageFailure } from './storage/responses';
 
 export type { BackendDeps } from './context';
 
@@ -48,44 +51,58 @@ function preflight(request: Request): Response {
   });
 }
 
-const notFound = () =>
-  new Response(JSON.stringify({ message: 'no Route matched with those values' }), {
-    status: 404,
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-  });
+const notFound = () => jsonReply({ message: 'no Route matched with those values' }, 404);
+
+interface Service {
+  prefix: string;
+  /** Whether the gateway asks for one of the project's keys first. */
+  keyed: boolean;
+  handle(request: Request, subpath: string): Promise<Response>;
+  /** The service's own reply to a failure of the server. */
+  failed(): Response;
+}
 
 /**
  * The whole local backend as one fetch-style handler: REST, Auth and Storage under their hosted
  * prefixes, CORS for browsers, and the gateway's API-key check. It never listens itself.
  */
 export function createApp(deps: BackendDeps, options: RestOptions = {}): App {
-  const rest = createRestHandler(deps, options);
+  const services = { ...deps, tokens: tokenResolver(deps.jwtSecret) };
+  const rest = createRestHandler(services, options);
   const auth = createAuthHandler(deps);
-  const storage = createStorageHandler(deps);
-  const subpath = (request: Request, prefix: string) => new URL(request.url).pathname.slice(prefix.length);
+  const storage = createStorageHandler(services);
+  const checkApiKey = apiKeyCheck(deps);
+  const table: Service[] = [
+    {
+      prefix: '/rest/v1',
+      keyed: true,
+      handle: (request) => rest(request),
+      failed: () => internalError().response,
+    },
+    { prefix: '/auth/v1', keyed: true, handle: auth, failed: authFailure },
+    // The hosted gateway leaves storage to check its own tokens (public objects need none).
+    { prefix: '/storage/v1', keyed: false, handle: storage, failed: storageFailure },
+  ];
 
   const route = async (request: Request): Promise<Response> => {
     if (request.method === 'OPTIONS') return preflight(request);
     const { pathname } = new URL(request.url);
-    const under = (prefix: string) => pathname === prefix || pathname.startsWith(`${prefix}/`);
-    if (under('/rest/v1')) return checkApiKey(request, deps) ?? rest(request);
-    if (under('/auth/v1')) return checkApiKey(request, deps) ?? auth(request, subpath(request, '/auth/v1'));
-    // The hosted gateway leaves storage to check its own tokens (public objects need none).
-    if (under('/storage/v1')) return storage(request, subpath(request, '/storage/v1'));
-    return notFound();
+    const service = table.find(({ prefix }) => pathname === prefix || pathname.startsWith(`${prefix}/`));
+    if (!service) return notFound();
+    try {
+      if (service.keyed) checkApiKey(request);
+      return await service.handle(request, pathname.slice(service.prefix.length));
+    } catch (error) {
+      if (error instanceof Refusal) return error.response;
+      console.error(`[${service.prefix}] ${request.method} ${pathname}:`, loggable(error));
+      return service.failed();
+    }
   };
 
   const app = (async (request: Request) => {
-    let response: Response;
-    try {
-      response = await route(request);
-    } catch (error) {
-      console.error('[app] unhandled error:', error);
-      response = internalError().toResponse();
-    }
-    const headers = new Headers(response.headers);
-    for (const [name, value] of Object.entries(corsHeaders(request))) headers.set(name, value);
-    return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+    const response = await route(request);
+    for (const [name, value] of Object.entries(corsHeaders(request))) response.headers.set(name, value);
+    return response;
   }) as App;
   app.reloadSchema = rest.reloadSchema;
   return app;

@@ -1,5 +1,9 @@
-import type { Database, Queryable } from './db/database';
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+import type { Database, Queryable, QueryResult, Statement } from './db/database';
 import { verifyJwt, type JwtClaims } from './jwt';
+import { jsonReply, Refusal } from './replies';
+import { ApiError } from './rest/errors';
 
 export type Role = 'anon' | 'authenticated' | 'service_role';
 
@@ -20,6 +24,11 @@ export interface BackendDeps {
   settings: BackendSettings;
 }
 
+/** What the REST and storage services are built from: the deps and the app's one token cache. */
+export interface ServiceDeps extends BackendDeps {
+  tokens: TokenResolver;
+}
+
 export interface RequestContext {
   role: Role;
   /** The verified token's claims with `role` set to the resolved role, as the database sees them. */
@@ -29,27 +38,24 @@ export interface RequestContext {
 // Tokens are accepted up to 30 seconds past their expiry, for clocks that drift apart.
 const clockSkewSeconds = 30;
 
-function unauthorized(code: string, message: string): Response {
-  const body = { code, details: null, hint: null, message };
-  return new Response(JSON.stringify(body), {
-    status: 401,
-    headers: {
-      'content-type': 'application/json; charset=utf-8',
-      'www-authenticate': `Bearer error="invalid_token", error_description="${message}"`,
-    },
+const unauthorized = (code: string, message: string) =>
+  new ApiError(401, code, message, null, null, {
+    'www-authenticate': `Bearer error="invalid_token", error_description="${message}"`,
   });
-}
 
-function bearerToken(request: Request): string | undefined {
+/**
+ * The token of an `Authorization: Bearer …` header ('' for a bare "Bearer"). Any other scheme
+ * carries no token PostgREST would read, so it counts as no header.
+ */
+export function bearerToken(request: Request): string | undefined {
   const header = request.headers.get('authorization');
   if (header === null) return undefined;
   const match = /^bearer(?:\s+(.*))?$/i.exec(header.trim());
-  // Any other scheme carries no token PostgREST would read: treated like a missing header.
   return match ? (match[1] ?? '').trim() : undefined;
 }
 
 /** Resolves a token to its role and claims, or the 401 PostgREST answers for it. */
-export function contextFromToken(token: string, jwtSecret: string): RequestContext | Response {
+export function contextFromToken(token: string, jwtSecret: string): RequestContext | ApiError {
   if (token === '') return unauthorized('PGRST301', 'Empty JWT is sent in Authorization header');
   const parts = token.split('.').length;
   if (parts !== 3) return unauthorized('PGRST301', `Expected 3 parts in JWT; got ${parts}`);
@@ -70,50 +76,67 @@ export function contextFromToken(token: string, jwtSecret: string): RequestConte
       return unauthorized('PGRST303', message);
   }
   const role = result.claims.role ?? 'anon';
-  if (!roles.includes(role as Role)) {
-    const body = {
-      code: '22023',
-      details: null,
-      hint: null,
-      message: `role "${String(role)}" does not exist`,
-    };
-    return new Response(JSON.stringify(body), {
-      status: 401,
-      headers: { 'content-type': 'application/json; charset=utf-8', 'www-authenticate': 'Bearer' },
+  if (!roles.includes(role as Role))
+    return new ApiError(401, '22023', `role "${String(role)}" does not exist`, null, null, {
+      'www-authenticate': 'Bearer',
     });
-  }
   return { role: role as Role, claims: { ...result.claims, role } };
+}
+
+export type TokenResolver = (token: string) => RequestContext | ApiError;
+
+// Enough for every session of a busy local server; the oldest entry makes room for a new one.
+const cachedTokenLimit = 10_000;
+
+/**
+ * contextFromToken with the verified tokens remembered, so that a client's repeated token costs
+ * a lookup instead of a signature check. Only accepted tokens are kept, and each is checked for
+ * expiry again on every use; nothing else about a verified token changes with time.
+ */
+export function tokenResolver(jwtSecret: string): TokenResolver {
+  const verified = new Map<string, RequestContext>();
+  return (token) => {
+    const known = verified.get(token);
+    if (known) {
+      const exp = known.claims.exp;
+      if (exp === undefined || exp > Math.floor(Date.now() / 1000) - clockSkewSeconds) return known;
+      verified.delete(token);
+    }
+    const context = contextFromToken(token, jwtSecret);
+    if (!(context instanceof ApiError)) {
+      if (verified.size >= cachedTokenLimit) verified.delete(verified.keys().next().value as string);
+      verified.set(token, context);
+    }
+    return context;
+  };
 }
 
 /**
  * The role and claims a request runs with: the bearer token's, or, without an Authorization
  * header, the API key's (anon for the publishable key). Any invalid token is a 401.
  */
-export function requestContext(
-  request: Request,
-  deps: Pick<BackendDeps, 'jwtSecret'>,
-): RequestContext | Response {
+export function requestContext(request: Request, resolve: TokenResolver): RequestContext | ApiError {
   const token = bearerToken(request) ?? request.headers.get('apikey') ?? undefined;
   if (token === undefined) return { role: 'anon', claims: { role: 'anon' } };
-  return contextFromToken(token, deps.jwtSecret);
+  return resolve(token);
 }
 
+const digest = (value: string) => createHash('sha256').update(value).digest();
+
 /**
- * The gateway's key check: the `apikey` header must be one of this server's keys (a JWT signed
- * with its secret for the anon or service role). Returns the refusal, or undefined when valid.
+ * The gateway's key check: the `apikey` header (or query parameter) must be exactly one of this
+ * server's two keys. Refuses the request otherwise.
  */
-export function checkApiKey(request: Request, deps: Pick<BackendDeps, 'jwtSecret'>): Response | undefined {
-  const key = request.headers.get('apikey') ?? new URL(request.url).searchParams.get('apikey');
-  const refuse = (message: string) =>
-    new Response(JSON.stringify({ message }), {
-      status: 401,
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-    });
-  if (!key) return refuse('No API key found in request');
-  const result = verifyJwt(key, deps.jwtSecret);
-  if (!result.ok || (result.claims.role !== 'anon' && result.claims.role !== 'service_role'))
-    return refuse('Invalid API key');
-  return undefined;
+export function apiKeyCheck(keys: Pick<BackendDeps, 'publishableKey' | 'serviceKey'>) {
+  // Digests of equal length let the comparison take the same time whatever key is tried.
+  const known = [digest(keys.publishableKey), digest(keys.serviceKey)];
+  return (request: Request): void => {
+    const key = request.headers.get('apikey') ?? new URL(request.url).searchParams.get('apikey');
+    if (!key) throw new Refusal(jsonReply({ message: 'No API key found in request' }, 401));
+    const given = digest(key);
+    if (!known.some((k) => timingSafeEqual(k, given)))
+      throw new Refusal(jsonReply({ message: 'Invalid API key' }, 401));
+  };
 }
 
 // The hosted platform's per-role limits, so that no request holds a connection for long.
@@ -127,8 +150,35 @@ export interface TransactionOptions {
 }
 
 /**
- * Runs `fn` in one transaction as the request's role, with the claims and request settings that
- * row-level security policies and auth.uid() read. A throw inside `fn` rolls everything back.
+ * The statement that opens a request's transaction: the role, the claims and request settings
+ * that row-level security policies and auth.uid() read, all transaction-local.
+ */
+function roleSettings(context: RequestContext, options: TransactionOptions): Statement {
+  if (!roles.includes(context.role)) throw new Error(`refusing unknown role ${String(context.role)}`);
+  return {
+    sql: `select set_config('search_path', 'public, extensions', true),
+                 set_config('role', $1::text, true),
+                 set_config('request.jwt.claims', $2::text, true),
+                 set_config('request.method', $3::text, true),
+                 set_config('request.path', $4::text, true),
+                 set_config('request.headers', $5::text, true),
+                 set_config('transaction_read_only', $6::text, true),
+                 set_config('statement_timeout', $7::text, true)`,
+    params: [
+      context.role,
+      JSON.stringify({ ...context.claims, role: context.role }),
+      options.method ?? '',
+      options.path ?? '',
+      JSON.stringify(options.headers ?? {}),
+      options.readOnly ? 'on' : 'off',
+      statementTimeouts[context.role],
+    ],
+  };
+}
+
+/**
+ * Runs `fn` in one transaction as the request's role. A throw inside `fn` rolls everything back.
+ * For work that decides between statements; a fixed list of statements goes to queryAsRole.
  */
 export async function withRole<T>(
   db: Database,
@@ -136,28 +186,18 @@ export async function withRole<T>(
   fn: (tx: Queryable) => Promise<T>,
   options: TransactionOptions = {},
 ): Promise<T> {
-  if (!roles.includes(context.role)) throw new Error(`refusing unknown role ${String(context.role)}`);
-  const claims = JSON.stringify({ ...context.claims, role: context.role });
-  return db.transaction(async (tx) => {
-    await tx.query(
-      `select set_config('search_path', 'public, extensions', true),
-              set_config('role', $1::text, true),
-              set_config('request.jwt.claims', $2::text, true),
-              set_config('request.method', $3::text, true),
-              set_config('request.path', $4::text, true),
-              set_config('request.headers', $5::text, true),
-              set_config('transaction_read_only', $6::text, true),
-              set_config('statement_timeout', $7::text, true)`,
-      [
-        context.role,
-        claims,
-        options.method ?? '',
-        options.path ?? '',
-        JSON.stringify(options.headers ?? {}),
-        options.readOnly ? 'on' : 'off',
-        statementTimeouts[context.role],
-      ],
-    );
-    return fn(tx);
-  });
+  return db.transaction(fn, roleSettings(context, options));
+}
+
+/**
+ * Runs statements in one transaction as the request's role, all sent at once (one round trip to
+ * PostgreSQL), and resolves to their results in order. Any failure rolls all of them back.
+ */
+export async function queryAsRole(
+  db: Database,
+  context: RequestContext,
+  statements: Statement[],
+  options: TransactionOptions = {},
+): Promise<QueryResult[]> {
+  return (await db.batch([roleSettings(context, options), ...statements])).slice(1);
 }

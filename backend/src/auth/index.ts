@@ -1,10 +1,8 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-
-import type { BackendDeps } from '../context';
+import { bearerToken, type BackendDeps } from '../context';
 import { containsNul } from '../jsonValues';
 import { verifyJwt, type JwtClaims } from '../jwt';
 import { hashPassword, verifyPassword } from './passwords';
-import { AuthFailure, authError, fail, json, noContent } from './responses';
+import { authError, fail, json, noContent } from './responses';
 import { openSession, refreshSession, type TokenSettings } from './tokens';
 import { findUserByEmail, findUserById, isEmail, isUuid, userColumns, userJson, type UserRow } from './users';
 
@@ -28,25 +26,6 @@ function safeDecode(segment: string): string {
   } catch {
     return segment;
   }
-}
-
-function sameSecret(a: string, b: string): boolean {
-  const digest = (v: string) => createHash('sha256').update(v).digest();
-  return timingSafeEqual(digest(a), digest(b));
-}
-
-/** The gateway's rule for this service: every request names one of the project's keys. */
-function checkKey(request: Request, deps: BackendDeps): Response | undefined {
-  const key = request.headers.get('apikey') ?? new URL(request.url).searchParams.get('apikey');
-  const refuse = (message: string) =>
-    new Response(JSON.stringify({ message }), {
-      status: 401,
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-    });
-  if (!key) return refuse('No API key found in request');
-  if (!sameSecret(key, deps.publishableKey) && !sameSecret(key, deps.serviceKey))
-    return refuse('Invalid API key');
-  return undefined;
 }
 
 async function readBody(request: Request): Promise<Body> {
@@ -91,9 +70,7 @@ function checkEmail(value: unknown): string {
 }
 
 function bearer(request: Request): string {
-  const match = /^bearer (\S+)$/i.exec(request.headers.get('authorization') ?? '');
-  if (!match) return fail(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
-  return match[1];
+  return bearerToken(request) || fail(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
 }
 
 function verifiedClaims(token: string, jwtSecret: string): JwtClaims {
@@ -388,22 +365,8 @@ export function createAuthHandler(deps: BackendDeps): AuthHandler {
   }
 
   return async (request, subpath) => {
-    const refused = checkKey(request, deps);
-    if (refused) return refused;
     const pathname = new URL(request.url).pathname;
     const path = pathname.startsWith(`${prefix}/`) ? pathname.slice(prefix.length) : subpath;
-    try {
-      return await route(request, path.replace(/\/+$/, '') || '/');
-    } catch (error) {
-      if (error instanceof AuthFailure) return error.response;
-      // Nothing about the failure goes to the client: its text could carry SQL or data. The log
-      // gets the message only, never the request, which may hold passwords or tokens.
-      console.error(`auth: ${request.method} ${path}: ${(error as Error).message}`);
-      return authError(
-        500,
-        'unexpected_failure',
-        'Unexpected failure, please check server logs for more information',
-      );
-    }
+    return route(request, path.replace(/\/+$/, '') || '/');
   };
 }

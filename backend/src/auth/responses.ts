@@ -1,15 +1,11 @@
 // Replies in the shape auth clients expect: errors as {code, message} with the API-version
 // header that tells the client to read `code` (the client always sends 2024-01-01).
+import { jsonReply, Refusal } from '../replies';
 
 const apiVersion = '2024-01-01';
 
-const jsonHeaders = {
-  'content-type': 'application/json; charset=utf-8',
-  'x-supabase-api-version': apiVersion,
-};
-
 export function json(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: jsonHeaders });
+  return jsonReply(body, status, { 'x-supabase-api-version': apiVersion });
 }
 
 export function noContent(): Response {
@@ -20,13 +16,11 @@ export function authError(status: number, code: string, message: string, extra: 
   return json({ code, message, ...extra }, status);
 }
 
-/** Thrown inside a handler to answer with an error reply instead of continuing. */
-export class AuthFailure extends Error {
-  constructor(readonly response: Response) {
-    super('auth request refused');
-  }
-}
-
 export const fail = (status: number, code: string, message: string, extra: object = {}): never => {
-  throw new AuthFailure(authError(status, code, message, extra));
+  throw new Refusal(authError(status, code, message, extra), message);
 };
+
+/** The reply to a failure of the server's own: nothing about it goes to the client, whose text
+ * could carry SQL or data. */
+export const unexpectedFailure = () =>
+  authError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information');

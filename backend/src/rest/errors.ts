@@ -1,9 +1,10 @@
 import type { Role } from '../context';
+import { jsonReply, loggable, Refusal } from '../replies';
 
-export const jsonType = 'application/json; charset=utf-8';
+export { jsonType } from '../replies';
 
-/** An error answered with PostgREST's body `{code, message, details, hint}`. */
-export class ApiError extends Error {
+/** A refusal answered with PostgREST's body `{code, message, details, hint}`. */
+export class ApiError extends Refusal {
   constructor(
     readonly status: number,
     readonly code: string,
@@ -12,15 +13,13 @@ export class ApiError extends Error {
     readonly hint: string | null = null,
     readonly headers: Record<string, string> = {},
   ) {
-    super(message);
-  }
-
-  toResponse(): Response {
-    const body = { code: this.code, details: this.details, hint: this.hint, message: this.message };
-    return new Response(JSON.stringify(body), {
-      status: this.status,
-      headers: { 'content-type': jsonType, 'proxy-status': `PostgREST; error=${this.code}`, ...this.headers },
-    });
+    super(
+      jsonReply({ code, details, hint, message }, status, {
+        'proxy-status': `PostgREST; error=${code}`,
+        ...headers,
+      }),
+      message,
+    );
   }
 }
 
@@ -55,16 +54,6 @@ function statusForSqlState(code: string, role: Role): number {
 // their messages may quote SQL, so they are answered as internal errors. (42P10, an upsert whose
 // on_conflict columns have no unique index, is the request's fault and passes on as a 400.)
 const internalStates = new Set(['42601', '42602', '42P02', '42P18', '42702', '42725']);
-
-/**
- * What an internal error may put in the log: its code, message and the statement this server
- * built, never the bound values (request bodies, claims and headers travel there).
- */
-function loggable(error: unknown): unknown {
-  if (typeof error !== 'object' || error === null) return error;
-  const e = error as PgError & { query?: unknown; stack?: unknown };
-  return { code: e.code, message: e.message, query: e.query, stack: e.stack };
-}
 
 /** Turns a database error into the API's error; anything unexpected becomes a generic 500. */
 export function fromDatabaseError(error: unknown, role: Role): ApiError {

@@ -1,5 +1,12 @@
-import { requestContext, withRole, type BackendDeps, type RequestContext } from '../context';
-import type { Queryable } from '../db/database';
+import {
+  queryAsRole,
+  requestContext,
+  withRole,
+  type RequestContext,
+  type ServiceDeps,
+  type TransactionOptions,
+} from '../context';
+import type { QueryResult, Queryable, Statement } from '../db/database';
 import { ApiError, fromDatabaseError, jsonType, parseError } from './errors';
 import {
   parseColumnList,
@@ -152,9 +159,9 @@ interface RowsResult {
   n: number;
 }
 
-async function runRows(tx: Queryable, sql: string, params: Params): Promise<RowsResult> {
-  const { rows } = await tx.query<{ body: string; n: string | number }>(sql, params.values);
-  return { body: rows[0]?.body ?? '[]', n: Number(rows[0]?.n ?? 0) };
+function rowsResult({ rows }: QueryResult): RowsResult {
+  const row = rows[0] as { body?: string; n?: string | number } | undefined;
+  return { body: row?.body ?? '[]', n: Number(row?.n ?? 0) };
 }
 
 function singular(result: RowsResult): string {
@@ -214,7 +221,7 @@ export interface RestOptions {
   maxRows?: number;
 }
 
-export function createRestHandler(deps: BackendDeps, options: RestOptions = {}): RestHandler {
+export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}): RestHandler {
   const maxRows = options.maxRows ?? 1000;
   let schema: Promise<SchemaCache> | undefined;
   const getSchema = () => {
@@ -226,14 +233,27 @@ export function createRestHandler(deps: BackendDeps, options: RestOptions = {}):
   };
 
   const handler = (async (request: Request): Promise<Response> => {
-    const context = requestContext(request, deps);
-    if (context instanceof Response) return context;
-    try {
-      return await handle(request, context, await getSchema());
-    } catch (error) {
-      return fromDatabaseError(error, context.role).toResponse();
-    }
+    const context = requestContext(request, deps.tokens);
+    if (context instanceof ApiError) throw context;
+    const cache = await getSchema().catch((error: unknown) => {
+      throw fromDatabaseError(error, context.role);
+    });
+    return handle(request, context, cache);
   }) as RestHandler;
+
+  // Database errors become the API's errors where the statements run.
+  const run = (context: RequestContext, statements: Statement[], options: TransactionOptions) =>
+    queryAsRole(deps.db, context, statements, options).catch((error: unknown) => {
+      throw fromDatabaseError(error, context.role);
+    });
+  const runDeciding = <T>(
+    context: RequestContext,
+    fn: (tx: Queryable) => Promise<T>,
+    options: TransactionOptions,
+  ) =>
+    withRole(deps.db, context, fn, options).catch((error: unknown) => {
+      throw fromDatabaseError(error, context.role);
+    });
   handler.reloadSchema = async () => {
     schema = undefined;
     await getSchema();
@@ -313,27 +333,19 @@ export function createRestHandler(deps: BackendDeps, options: RestOptions = {}):
     const offset = root.offset ?? 0;
     const rowsParams = new Params();
     const rowsFrom = fromParams ? fromParams(rowsParams) : from;
-    const rowsStatement = readSql(root, rowsFrom, rowsParams);
-    let countStatement: { sql: string; params: Params } | undefined;
+    const statements: Statement[] = [{ sql: readSql(root, rowsFrom, rowsParams), params: rowsParams.values }];
     if (counting) {
       const params = new Params();
       const countFrom = fromParams ? fromParams(params) : from;
-      countStatement = { sql: countSql(root, countFrom, params), params };
+      statements.push({ sql: countSql(root, countFrom, params), params: params.values });
     }
-    const { result, total } = await withRole(
-      deps.db,
+    const [rowsReply, countReply] = await run(
       context,
-      async (tx) => {
-        const result = await runRows(tx, rowsStatement, rowsParams);
-        const total = countStatement
-          ? Number(
-              (await tx.query<{ n: string }>(countStatement.sql, countStatement.params.values)).rows[0].n,
-            )
-          : undefined;
-        return { result, total };
-      },
+      statements,
       transactionOptions(request, url, readOnly),
     );
+    const result = rowsResult(rowsReply);
+    const total = countReply ? Number((countReply.rows[0] as { n: string }).n) : undefined;
     const headers: Record<string, string> = { 'content-range': contentRange(offset, result.n, total) };
     if (counting) headers['preference-applied'] = `count=${prefs.count}`;
     if (total !== undefined && offset > total)
@@ -420,24 +432,24 @@ export function createRestHandler(deps: BackendDeps, options: RestOptions = {}):
       ? readSql(root, `"_src"`, params, `with "_src" as (${mutation}) `, insertedCount)
       : `with "_src" as (${mutation}) select '[]' as "body", count(*) as "n"${insertedCount} from "_src"`;
     const counting = prefs.count === 'exact' || prefs.count === 'planned' || prefs.count === 'estimated';
-    const result = await withRole(
-      deps.db,
-      context,
-      async (tx) => {
-        const { rows } = await tx.query<{ body: string; n: string | number; inserted?: string | number }>(
-          finalSql,
-          params.values,
-        );
-        const r = {
-          body: rows[0]?.body ?? '[]',
-          n: Number(rows[0]?.n ?? 0),
-          inserted: Number(rows[0]?.inserted ?? 0),
-        };
-        // A singular request that does not affect exactly one row rolls back by throwing.
-        return single ? { ...r, body: singular(r) } : r;
-      },
-      transactionOptions(request, url, false),
-    );
+    const toResult = (reply: QueryResult) => ({
+      ...rowsResult(reply),
+      inserted: Number((reply.rows[0] as { inserted?: string | number } | undefined)?.inserted ?? 0),
+    });
+    const statement = { sql: finalSql, params: params.values };
+    const txOptions = transactionOptions(request, url, false);
+    // A singular request that does not affect exactly one row rolls back by throwing, which needs
+    // the reply before COMMIT; any other mutation is sent with its COMMIT at once.
+    const result = single
+      ? await runDeciding(
+          context,
+          async (tx) => {
+            const r = toResult(await tx.query(statement.sql, statement.params));
+            return { ...r, body: singular(r) };
+          },
+          txOptions,
+        )
+      : toResult((await run(context, [statement], txOptions))[0]);
     const total = counting ? String(result.n) : '*';
     const range = kind === 'update' ? `${result.n === 0 ? '*' : `0-${result.n - 1}`}/${total}` : `*/${total}`;
     const headers: Record<string, string> = { 'content-range': range };
@@ -634,11 +646,8 @@ export function createRestHandler(deps: BackendDeps, options: RestOptions = {}):
     else if (fn.returnsSet)
       sql = `select coalesce(json_agg("_f"."v"), '[]')::text as "body", count(*) as "n" from ${call(params)} as "_f"("v")`;
     else sql = `select coalesce(to_json(${call(params)})::text, 'null') as "body", 1 as "n"`;
-    const result = await withRole(
-      deps.db,
-      context,
-      (tx) => runRows(tx, sql, params),
-      transactionOptions(request, url, readOnly),
+    const result = rowsResult(
+      (await run(context, [{ sql, params: params.values }], transactionOptions(request, url, readOnly)))[0],
     );
     if (fn.returnKind === 'void') return new Response(null, { status: 204 });
     const body = result.body ?? 'null';

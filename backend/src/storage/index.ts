@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 
-import { contextFromToken, withRole, type BackendDeps, type RequestContext } from '../context';
+import { requestContext, withRole, type RequestContext, type ServiceDeps } from '../context';
 import type { Queryable } from '../db/database';
 import { containsNul } from '../jsonValues';
 import { signJwt, verifyJwt } from '../jwt';
+import { ApiError } from '../rest/errors';
 import { encodeKey, objectKey, type ObjectKey } from './paths';
-import { errors, json, StorageFailure, storageError } from './responses';
+import { errors, json } from './responses';
 
 export type StorageHandler = (request: Request, subpath: string) => Promise<Response>;
 
@@ -208,26 +209,16 @@ function metadataOf(upload: Upload): ObjectMetadata {
   };
 }
 
-function bearer(request: Request): string | undefined {
-  const header = request.headers.get('authorization');
-  const match = header === null ? null : /^bearer\s+(\S+)\s*$/i.exec(header.trim());
-  return match?.[1] ?? request.headers.get('apikey') ?? undefined;
-}
-
 class Rollback extends Error {}
 
-export function createStorageHandler(deps: BackendDeps, options: StorageOptions = {}): StorageHandler {
+export function createStorageHandler(deps: ServiceDeps, options: StorageOptions = {}): StorageHandler {
   const { db } = deps;
   const expiresIn = options.signedUploadExpiresIn ?? 2 * 60 * 60;
 
   function callerContext(request: Request): RequestContext {
-    const token = bearer(request);
-    if (token === undefined) return { role: 'anon', claims: { role: 'anon' } };
-    const context = contextFromToken(token, deps.jwtSecret);
-    if (context instanceof Response) {
-      const expired = context.headers.get('www-authenticate')?.includes('JWT expired');
-      return errors.invalidJwt(expired ? 'jwt expired' : 'invalid signature');
-    }
+    const context = requestContext(request, deps.tokens);
+    if (context instanceof ApiError)
+      return errors.invalidJwt(context.message === 'JWT expired' ? 'jwt expired' : 'invalid signature');
     return context;
   }
 
@@ -413,25 +404,12 @@ export function createStorageHandler(deps: BackendDeps, options: StorageOptions 
       // PUT replaces an object, as the client's update() means it to.
       if (method === 'PUT') return uploadAuthenticated(request, key, true);
     }
-    return new Response(
-      JSON.stringify({ statusCode: 404, error: 'Not Found', message: `Route ${method}:${path} not found` }),
-      {
-        status: 404,
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-      },
-    );
+    return json({ statusCode: 404, error: 'Not Found', message: `Route ${method}:${path} not found` }, 404);
   }
 
   return async (request, subpath) => {
     const pathname = new URL(request.url).pathname;
     const path = pathname.startsWith(`${prefix}/`) ? pathname.slice(prefix.length) : subpath;
-    try {
-      return await route(request, path);
-    } catch (error) {
-      if (error instanceof StorageFailure) return error.response;
-      // The client learns nothing of the failure itself: its text could carry SQL or data.
-      console.error(`storage: ${request.method} ${path}: ${(error as Error).message}`);
-      return storageError('500', 'InternalError', 'Internal Server Error', 'Internal Server Error');
-    }
+    return route(request, path);
   };
 }

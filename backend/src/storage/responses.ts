@@ -1,30 +1,21 @@
 // Storage replies. Errors travel as HTTP 400 whatever their kind (500 only for the server's own
 // failures); the kind is in `statusCode`, which is what storage clients read.
+import { jsonReply, Refusal } from '../replies';
+
+export { jsonReply as json } from '../replies';
 
 export function storageError(statusCode: string, code: string, error: string, message: string): Response {
-  return new Response(JSON.stringify({ statusCode, code, error, message }), {
-    status: statusCode === '500' ? 500 : 400,
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-  });
-}
-
-export function json(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-  });
-}
-
-/** Thrown inside a handler to answer with an error reply instead of continuing. */
-export class StorageFailure extends Error {
-  constructor(readonly response: Response) {
-    super('storage request refused');
-  }
+  return jsonReply({ statusCode, code, error, message }, statusCode === '500' ? 500 : 400);
 }
 
 export const fail = (statusCode: string, code: string, error: string, message: string): never => {
-  throw new StorageFailure(storageError(statusCode, code, error, message));
+  throw new Refusal(storageError(statusCode, code, error, message), message);
 };
+
+/** The reply to a failure of the server's own: the client learns nothing of it, since its text
+ * could carry SQL or data. */
+export const unexpectedFailure = () =>
+  storageError('500', 'InternalError', 'Internal Server Error', 'Internal Server Error');
 
 export const errors = {
   bucketNotFound: () => fail('404', 'NoSuchBucket', 'Bucket not found', 'Bucket not found'),
