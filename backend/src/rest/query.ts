@@ -279,9 +279,46 @@ function conditionSql(node: ReadNode, cond: Condition, params: Params): string {
   return cond.negate ? `not (${sql})` : sql;
 }
 
+/**
+ * The children of an `or` with its equalities on one column taken together as one `in` list,
+ * which the planner scans once instead of once per value (the app looks a code up in all its
+ * forms). The same rows match: `x = a or x = b` is `x = any({a,b})`, nulls included.
+ */
+function foldEqualities(node: ReadNode, children: (Condition | LogicTree)[]): (Condition | LogicTree)[] {
+  const lists = new Map<string, { first: Condition; values: string[] }>();
+  const folded: (Condition | LogicTree | { column: string })[] = [];
+  for (const child of children) {
+    const column = child.kind === 'condition' ? node.source.columns.get(child.field.name) : undefined;
+    if (
+      child.kind !== 'condition' ||
+      child.negate ||
+      child.operation.op !== 'eq' ||
+      child.operation.quantifier !== undefined ||
+      child.field.json.length > 0 ||
+      column === undefined ||
+      column.isArray
+    ) {
+      folded.push(child);
+      continue;
+    }
+    const list = lists.get(child.field.name);
+    if (list) list.values.push(child.operation.value);
+    else {
+      lists.set(child.field.name, { first: child, values: [child.operation.value] });
+      folded.push({ column: child.field.name });
+    }
+  }
+  return folded.map((entry) => {
+    if (!('column' in entry)) return entry;
+    const { first, values } = lists.get(entry.column) as { first: Condition; values: string[] };
+    return values.length === 1 ? first : { ...first, operation: { op: 'in', values } };
+  });
+}
+
 function filterSql(node: ReadNode, f: Condition | LogicTree, params: Params): string {
   if (f.kind === 'condition') return conditionSql(node, f, params);
-  const parts = f.children.map((c) => `(${filterSql(node, c, params)})`);
+  const children = f.op === 'or' ? foldEqualities(node, f.children) : f.children;
+  const parts = children.map((c) => `(${filterSql(node, c, params)})`);
   const sql = parts.join(f.op === 'and' ? ' and ' : ' or ');
   return f.negate ? `not (${sql})` : sql;
 }
