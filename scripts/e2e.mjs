@@ -8,7 +8,6 @@ import {
   createReadStream,
   existsSync,
   mkdtempSync,
-  readFileSync,
   readdirSync,
   rmSync,
   statSync,
@@ -17,8 +16,9 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 
+import { startBackendProcess } from './backendProcess.mjs';
+
 const root = resolve(import.meta.dirname, '..');
-const startTimeoutMs = 180_000;
 
 function findChromium() {
   const candidates = [];
@@ -37,21 +37,13 @@ function findChromium() {
   return null;
 }
 
-const children = [];
 let server;
 let workDir;
+let backendProcess;
 
-function stopAll() {
+async function stopAll() {
   server?.close();
-  for (const child of children) {
-    if (child.exitCode === null && child.signalCode === null) {
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-  }
+  await backendProcess?.stop();
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 }
 
@@ -59,37 +51,6 @@ function run(command, args, env) {
   const result = spawnSync(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'inherit' });
   if (result.status !== 0)
     throw new Error(`${command} ${args.join(' ')} failed (${result.status ?? result.signal})`);
-}
-
-async function startBackend() {
-  const readyFile = join(workDir, 'backend-ready.json');
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['backend/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      BACKEND_PORT: '0',
-      BACKEND_DATA_DIR: 'memory',
-      BACKEND_SEED: 'demo',
-      BACKEND_READY_FILE: readyFile,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  children.push(child);
-  const started = Date.now();
-  while (Date.now() - started < startTimeoutMs) {
-    if (child.exitCode !== null)
-      throw new Error(`the local backend exited (${child.exitCode}) before it was ready`);
-    if (existsSync(readyFile)) {
-      try {
-        return JSON.parse(readFileSync(readyFile, 'utf8'));
-      } catch {
-        // written but not complete yet
-      }
-    }
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error('the local backend did not become ready in time');
 }
 
 const contentTypes = {
@@ -133,7 +94,12 @@ async function main() {
   workDir = mkdtempSync(join(tmpdir(), 'vendlark-e2e-'));
 
   let backend = { url: '', publishableKey: '', serviceKey: '' };
-  if (existsSync(join(root, 'backend/src/main.ts'))) backend = await startBackend();
+  if (existsSync(join(root, 'backend/src/main.ts'))) {
+    backendProcess = await startBackendProcess({
+      env: { BACKEND_PORT: '0', BACKEND_DATA_DIR: 'memory', BACKEND_SEED: 'demo' },
+    });
+    backend = backendProcess;
+  }
 
   const distDir = join(workDir, 'dist');
   run(
@@ -173,6 +139,6 @@ try {
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
 } finally {
-  stopAll();
+  await stopAll();
 }
 process.exit(exitCode);

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import type http from 'node:http';
 import path from 'node:path';
 
 import { createApp, type App } from './app';
@@ -23,6 +22,8 @@ export interface StartOptions {
   emailConfirmationRequired?: boolean;
   /** The most rows one REST read returns (default 1000, as hosted projects). */
   maxRows?: number;
+  /** The most connections to the PostgreSQL server (default 10). */
+  maxConnections?: number;
 }
 
 export interface Backend {
@@ -51,22 +52,45 @@ async function storedSecret(dataDir: string): Promise<string> {
   return secret;
 }
 
-/** Opens and prepares the database, then serves the backend over HTTP. */
-export async function startBackend(options: StartOptions = {}): Promise<Backend> {
+export interface PreparedBackend {
+  db: Database;
+  jwtSecret: string;
+}
+
+/**
+ * What a start does once, however many processes then serve: opens the database and brings it up
+ * to date (built-ins, migrations, ZIP centroids, demo data), and settles the JWT secret.
+ */
+export async function prepareBackend(options: StartOptions = {}): Promise<PreparedBackend> {
   if (options.jwtSecret !== undefined && options.jwtSecret.length < minSecretLength)
     throw new Error(`the JWT secret must have at least ${minSecretLength} characters`);
   const dataDir = options.dataDir ?? (options.databaseUrl ? 'memory' : path.resolve('.data/db'));
-  const db = await openDatabase(options.databaseUrl ? { url: options.databaseUrl } : { dataDir });
-  let server: http.Server | undefined;
+  const db = await openDatabase(
+    options.databaseUrl ? { url: options.databaseUrl, maxConnections: options.maxConnections } : { dataDir },
+  );
   try {
     await prepareDatabase(db, { seed: options.seed ?? 'none' });
     const jwtSecret =
       options.jwtSecret ??
       (dataDir === 'memory' ? randomBytes(48).toString('base64url') : await storedSecret(dataDir));
-    const keys = makeKeys(jwtSecret);
-    const host = options.host ?? '127.0.0.1';
-    let app: App | undefined;
-    server = createHttpServer((request) => (app as App)(request));
+    return { db, jwtSecret };
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Serves a prepared database over HTTP; closing the backend closes the database too. */
+export async function serveBackend(
+  db: Database,
+  jwtSecret: string,
+  options: StartOptions = {},
+): Promise<Backend> {
+  const keys = makeKeys(jwtSecret);
+  const host = options.host ?? '127.0.0.1';
+  let app: App | undefined;
+  const server = createHttpServer((request) => (app as App)(request));
+  try {
     const port = await listen(server, options.port ?? 54321, host);
     const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
     app = createApp(
@@ -79,7 +103,6 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
       { maxRows: options.maxRows },
     );
     await app.reloadSchema();
-    const running = server;
     return {
       url,
       ...keys,
@@ -87,15 +110,21 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
       app,
       close: async () => {
         await new Promise<void>((resolve) => {
-          running.close(() => resolve());
-          running.closeAllConnections();
+          server.close(() => resolve());
+          server.closeAllConnections();
         });
         await db.close();
       },
     };
   } catch (error) {
-    server?.close();
+    server.close();
     await db.close().catch(() => undefined);
     throw error;
   }
+}
+
+/** Opens and prepares the database, then serves the backend over HTTP, all in this process. */
+export async function startBackend(options: StartOptions = {}): Promise<Backend> {
+  const { db, jwtSecret } = await prepareBackend(options);
+  return serveBackend(db, jwtSecret, options);
 }

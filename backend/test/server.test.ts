@@ -1,19 +1,28 @@
 // Starting and stopping the server: its settings, its kept secret, the ready file, CORS.
 
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
-import net from 'node:net';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { verifyJwt } from '../src/jwt';
+import { startBackendProcess } from '../../scripts/backendProcess.mjs';
+import { signJwt, verifyJwt } from '../src/jwt';
 import { startBackend, type Backend } from '../src/start';
 import { testDatabaseKinds, type TestDatabaseKind } from './databases';
 
 const mainFile = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const startScript = fileURLToPath(new URL('../../scripts/start.mjs', import.meta.url));
+
+/** A port that something else listens on, for as long as the test runs. */
+async function takenPort(): Promise<{ port: number; release: () => void }> {
+  const holder = net.createServer();
+  await new Promise<void>((done) => holder.listen(0, '127.0.0.1', done));
+  return { port: (holder.address() as AddressInfo).port, release: () => holder.close() };
+}
 
 describe('backend start', () => {
   let dir: string;
@@ -150,6 +159,11 @@ describe('backend start', () => {
         if (!ready) await new Promise((r) => setTimeout(r, 100));
       }
       assert.ok(ready, `no ready file; output: ${output}`);
+      // Written whole and renamed into place: nothing half-written is left beside it.
+      assert.deepEqual(
+        (await readdir(dir)).filter((name) => name.startsWith('ready.json')),
+        ['ready.json'],
+      );
       assert.ok(verifyJwt(ready.publishableKey, secret).ok);
       const products = await fetch(`${ready.url}/rest/v1/products?select=id&limit=1`, {
         headers: { apikey: ready.publishableKey },
@@ -164,12 +178,89 @@ describe('backend start', () => {
       child.kill('SIGKILL');
     }
   });
+
+  it('fails `npm start` with the reason when the backend cannot start', async () => {
+    const taken = await takenPort();
+    try {
+      const child = spawn(process.execPath, [startScript], {
+        env: {
+          ...process.env,
+          BACKEND_PORT: String(taken.port),
+          BACKEND_DATA_DIR: 'memory',
+          BACKEND_SEED: 'none',
+          DATABASE_URL: '',
+        },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let errors = '';
+      child.stderr.on('data', (d: Buffer) => (errors += d.toString()));
+      const code = await new Promise<number | null>((done) => child.on('exit', done));
+      assert.equal(code, 1, errors);
+      assert.match(errors, /npm start: .*address already in use/);
+    } finally {
+      taken.release();
+    }
+  });
+
+  it(
+    'serves from several processes on one PostgreSQL database, with one set of keys, and stops them all',
+    { skip: postgres ? false : 'TEST_DATABASE_URL is not set' },
+    async () => {
+      const database = await (postgres as TestDatabaseKind).create();
+      try {
+        const backend = await startBackendProcess({
+          env: {
+            DATABASE_URL: database.url as string,
+            BACKEND_PROCESSES: '3',
+            BACKEND_PORT: '0',
+            BACKEND_DATA_DIR: 'memory',
+            BACKEND_SEED: 'none',
+          },
+          output: 'quiet',
+        });
+        const headers = { apikey: backend.serviceKey, 'content-type': 'application/json' };
+        const serverProcesses = execFileSync('pgrep', ['-P', String(backend.process.pid)])
+          .toString()
+          .trim()
+          .split('\n');
+        try {
+          // Separate connections, so that they may meet different server processes.
+          for (const name of ['One', 'Two', 'Three', 'Four']) {
+            const created = await fetch(`${backend.url}/rest/v1/product_categories`, {
+              method: 'POST',
+              headers: { ...headers, connection: 'close' },
+              body: JSON.stringify({ name }),
+            });
+            assert.equal(created.status, 201);
+          }
+          const read = await fetch(`${backend.url}/rest/v1/product_categories?select=name&order=name`, {
+            headers: { apikey: backend.publishableKey },
+          });
+          assert.deepEqual(await read.json(), [
+            { name: 'Four' },
+            { name: 'One' },
+            { name: 'Three' },
+            { name: 'Two' },
+          ]);
+        } finally {
+          await backend.stop();
+        }
+        assert.deepEqual(await backend.exited, { code: 0, signal: null });
+        assert.equal(serverProcesses.length, 3);
+        for (const pid of serverProcesses)
+          assert.throws(() => process.kill(Number(pid), 0), { code: 'ESRCH' }, `process ${pid} is gone`);
+      } finally {
+        await database.dispose();
+      }
+    },
+  );
 });
 
 describe('gateway behaviour', () => {
   let backend: Backend;
+  const jwtSecret = 'a-secret-for-the-gateway-tests-0123456789';
   before(async () => {
-    backend = await startBackend({ port: 0, dataDir: 'memory' });
+    backend = await startBackend({ port: 0, dataDir: 'memory', jwtSecret });
   });
   after(() => backend?.close());
 
@@ -192,6 +283,8 @@ describe('gateway behaviour', () => {
       assert.equal(r.headers.get('access-control-allow-origin'), 'http://localhost:8081');
       assert.match(r.headers.get('access-control-allow-methods') ?? '', /PATCH/);
       assert.match(r.headers.get('access-control-allow-headers') ?? '', /apikey/);
+      // Browsers keep the answer, so that a page's repeated reads skip the preflight round trip.
+      assert.ok(Number(r.headers.get('access-control-max-age')) >= 600, p);
     }
     const read = await fetch(`${backend.url}/rest/v1/products?select=id`, {
       headers: { apikey: backend.publishableKey, origin: 'http://localhost:8081', prefer: 'count=exact' },
@@ -229,5 +322,19 @@ describe('gateway behaviour', () => {
     }
     const storage = await fetch(`${backend.url}/storage/v1/object/public/product-request-photos/none.jpg`);
     assert.notEqual(storage.status, 401);
+  });
+
+  it("takes only the project's own two keys, in the header or the query string", async () => {
+    // Signed with the project's secret, but not one of its keys.
+    const lookalike = signJwt({ iss: 'supabase', role: 'anon' }, jwtSecret);
+    for (const p of ['/rest/v1/products', '/auth/v1/settings']) {
+      const refused = await fetch(`${backend.url}${p}`, { headers: { apikey: lookalike } });
+      assert.deepEqual([refused.status, await refused.json()], [401, { message: 'Invalid API key' }], p);
+      for (const key of [backend.publishableKey, backend.serviceKey]) {
+        const inHeader = await fetch(`${backend.url}${p}`, { headers: { apikey: key } });
+        const inQuery = await fetch(`${backend.url}${p}${p.includes('?') ? '&' : '?'}apikey=${key}`);
+        assert.deepEqual([inHeader.status, inQuery.status], [200, 200], p);
+      }
+    }
   });
 });
