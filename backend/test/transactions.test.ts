@@ -80,6 +80,39 @@ for (const kind of testDatabaseKinds) {
       assert.equal(await categoryCount(db, 'Kept'), 1);
     });
 
+    it('keeps statements it prepared usable after a failure anywhere in a request', async () => {
+      const number = { sql: 'select $1::int as n' };
+      const word = { sql: 'select $1::text as w' };
+      const run = (statements: { sql: string; params: string[] }[]) =>
+        queryAsRole(db, anon, statements, { readOnly: true }).then((results) =>
+          results.map((r) => r.rows[0]),
+        );
+      const preparedCount = async () =>
+        Number((await db.query<{ n: string }>('select count(*) as n from pg_prepared_statements')).rows[0].n);
+      assert.deepEqual(await run([{ ...word, params: ['a'] }]), [{ w: 'a' }]);
+      const before = await preparedCount();
+      // Fails on its first use, after the known statement and before a new one.
+      await assert.rejects(
+        run([
+          { ...word, params: ['b'] },
+          { ...number, params: ['not a number'] },
+          { sql: 'select $1::text as later', params: ['c'] },
+        ]),
+        { code: '22P02' },
+      );
+      await assert.rejects(run([{ sql: 'select from nowhere_at_all', params: [] }]), { code: '42P01' });
+      assert.deepEqual(
+        await run([
+          { ...number, params: ['7'] },
+          { sql: 'select $1::text as later', params: ['d'] },
+          { ...word, params: ['e'] },
+        ]),
+        [{ n: 7 }, { later: 'd' }, { w: 'e' }],
+      );
+      // Exactly the two new statements stay prepared: none left over from the failed requests.
+      if (kind.name === 'postgres') assert.equal(await preparedCount(), before + 2);
+    });
+
     it('refuses a write in a read-only request', async () => {
       await assert.rejects(
         queryAsRole(

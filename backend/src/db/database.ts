@@ -1,10 +1,10 @@
-import { createHash } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
-import type { Socket } from 'node:net';
 
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
+
+import { sendBatch } from './batch';
 
 export type Row = Record<string, unknown>;
 
@@ -30,8 +30,8 @@ export interface Database extends Queryable {
   exec(sql: string): Promise<void>;
   /** Runs `fn` inside BEGIN … COMMIT, after `setup` when given; any throw rolls back. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, setup?: Statement): Promise<T>;
-  /** Runs statements in one transaction, sent without waiting for each other's results (one round
-   * trip to a PostgreSQL server); resolves to their results in order. Any failure rolls all back. */
+  /** Runs statements in one transaction, sent together (one round trip to a PostgreSQL server);
+   * resolves to their results in order. Any failure rolls all of them back. */
   batch(statements: Statement[]): Promise<QueryResult[]>;
   close(): Promise<void>;
 }
@@ -111,50 +111,27 @@ async function openPglite(dataDir: string): Promise<Database> {
   };
 }
 
-// Enough for every statement shape the app sends; each costs the database server some memory.
-const preparedPerConnection = 100;
-
 async function openPostgres(url: string, max: number): Promise<Database> {
   const types = {
     getTypeParser: (oid: number, format?: string) =>
       TEXT_TYPES.includes(oid) ? (value: string) => value : pg.types.getTypeParser(oid, format as 'text'),
   };
-  // Pipelined clients write a query without waiting for the replies to the ones before it, so the
-  // statements of one transaction travel together instead of one round trip each.
-  const pool = new pg.Pool({ connectionString: url, max, types, pipeline: true });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types,
+    // Custom plans: a statement a batch prepares is planned for its values on every run, as an
+    // unprepared one is, so that preparing saves the parsing and never changes a plan.
+    onConnect: async (client) => {
+      await client.query('set plan_cache_mode = force_custom_plan');
+    },
+  });
   // An idle client that loses its connection must not crash the process.
   pool.on('error', () => undefined);
   const toResult = <T>(r: pg.QueryResult): QueryResult<T> => ({
     rows: r.rows as T[],
     rowCount: r.rowCount ?? 0,
   });
-  // Custom plans: a prepared statement (below) is planned for its values on every run, as an
-  // unprepared one is, so that preparing saves the parsing and never changes a plan.
-  pool.on('connect', (client) => {
-    client.query('set plan_cache_mode = force_custom_plan').catch(() => undefined);
-  });
-  const prepared = new WeakMap<pg.PoolClient, Set<string>>();
-  /** Sends a statement of a transaction, prepared on its connection up to a limit per connection
-   * (a request can shape its statement's text, so the number of texts has no bound of its own). */
-  const send = (client: pg.PoolClient, s: Statement) => {
-    const name = `s_${createHash('sha1').update(s.sql).digest('base64url')}`;
-    let names = prepared.get(client);
-    if (!names) prepared.set(client, (names = new Set()));
-    if (!names.has(name) && names.size < preparedPerConnection) names.add(name);
-    return client.query(
-      names.has(name) ? { name, text: s.sql, values: s.params } : { text: s.sql, values: s.params },
-    );
-  };
-  /** Writes what `fn` sends in one go: one packet instead of one per statement. */
-  const together = <T>(client: pg.PoolClient, fn: () => T): T => {
-    const stream = (client as unknown as { connection?: { stream?: Socket } }).connection?.stream;
-    stream?.cork();
-    try {
-      return fn();
-    } finally {
-      stream?.uncork();
-    }
-  };
   await pool.query('select 1');
   return {
     kind: 'postgres',
@@ -174,26 +151,18 @@ async function openPostgres(url: string, max: number): Promise<Database> {
     },
     transaction: async (fn, setup) => {
       const client = await pool.connect();
-      // BEGIN and the setup go out with the first statement of `fn`. Should either fail, every
-      // later statement fails as "transaction aborted", so their own error is the one reported.
-      const opened = together(client, () =>
-        Promise.all([client.query('begin'), setup && send(client, setup)]),
-      );
-      opened.catch(() => undefined);
       try {
+        // BEGIN and the setup in one round trip; the transaction stays open past their Sync.
+        await sendBatch(client, [{ sql: 'begin' }, ...(setup ? [setup] : [])], types);
         const result = await fn({
           query: async <T = Row>(sql: string, params?: unknown[]) =>
             toResult<T>(await client.query(sql, params)),
         });
-        await opened;
         await client.query('commit');
         return result;
       } catch (error) {
         await client.query('rollback').catch(() => undefined);
-        throw await opened.then(
-          () => error,
-          (openingError: unknown) => openingError,
-        );
+        throw error;
       } finally {
         client.release();
       }
@@ -201,17 +170,7 @@ async function openPostgres(url: string, max: number): Promise<Database> {
     batch: async (statements) => {
       const client = await pool.connect();
       try {
-        // After a failed statement PostgreSQL skips the rest of the transaction, and COMMIT then
-        // rolls it back, so the connection goes back to the pool clean either way.
-        const replies = together(client, () => [
-          client.query('begin'),
-          ...statements.map((s) => send(client, s)),
-          client.query('commit'),
-        ]);
-        const settled = await Promise.allSettled(replies);
-        const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-        if (failed) throw failed.reason;
-        return settled.slice(1, -1).map((r) => toResult((r as PromiseFulfilledResult<pg.QueryResult>).value));
+        return await sendBatch(client, statements, types);
       } finally {
         client.release();
       }
