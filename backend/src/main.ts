@@ -39,8 +39,10 @@ function options(): StartOptions & { processes: number } {
   if (secret !== undefined && secret.length < 32)
     throw new Error('JWT_SECRET must have at least 32 characters');
   const databaseUrl = env.DATABASE_URL || undefined;
-  // PGlite is one process's database; a PostgreSQL server takes one server process per core.
-  const processes = positiveInteger('BACKEND_PROCESSES') ?? (databaseUrl ? availableParallelism() : 1);
+  // PGlite is one process's database. With a PostgreSQL server, a process per core up to four:
+  // measured here, more processes than that each see too little of the traffic to stay warm.
+  const processes =
+    positiveInteger('BACKEND_PROCESSES') ?? (databaseUrl ? Math.min(availableParallelism(), 4) : 1);
   if (processes > 1 && !databaseUrl) throw new Error('BACKEND_PROCESSES above 1 needs DATABASE_URL');
   return {
     maxRows: positiveInteger('BACKEND_MAX_ROWS'),
