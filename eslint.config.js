@@ -9,7 +9,7 @@ module.exports = defineConfig([
   prettierConfig,
   {
     // Tooling that runs under Node, not in the app bundle.
-    files: ['*.config.js', 'scripts/**/*.{js,mjs}'],
+    files: ['*.config.js', 'scripts/**/*.{js,mjs,cjs}'],
     languageOptions: { globals: globals.node },
   },
   {

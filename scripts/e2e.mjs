@@ -16,7 +16,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 
-import { startBackendProcess } from './backendProcess.mjs';
+import { startBackendProcess } from './backendProcess.cjs';
 
 const root = resolve(import.meta.dirname, '..');
 

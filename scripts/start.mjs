@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
-import { startBackendProcess } from './backendProcess.mjs';
+import { startBackendProcess } from './backendProcess.cjs';
 
 const root = resolve(import.meta.dirname, '..');
 

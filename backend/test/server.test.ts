@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { startBackendProcess } from '../../scripts/backendProcess.mjs';
+import { startBackendProcess } from '../../scripts/backendProcess.cjs';
 import { signJwt, verifyJwt } from '../src/jwt';
 import { startBackend, type Backend } from '../src/start';
 import { testDatabaseKinds, type TestDatabaseKind } from './databases';

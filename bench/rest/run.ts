@@ -20,7 +20,7 @@ import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import { startBackendProcess } from '../../scripts/backendProcess.mjs';
+import { startBackendProcess } from '../../scripts/backendProcess.cjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 

@@ -1,12 +1,11 @@
 // Starts one local backend (memory database, no demo data) for the screen tests and points the
 // app's client at it through the EXPO_PUBLIC_* settings, which the test workers inherit.
-import type { BackendProcess } from '../../scripts/backendProcess.mjs';
+import { startBackendProcess, type BackendProcess } from '../../scripts/backendProcess.cjs';
 
 /** The most rows one read of the screen tests' backend returns. */
 const screenTestMaxRows = 400;
 
 export default async function startScreenTestBackend(): Promise<void> {
-  const { startBackendProcess } = await import('../../scripts/backendProcess.mjs');
   const backend = await startBackendProcess({
     env: {
       BACKEND_PORT: '0',

@@ -1,12 +1,13 @@
 // Starts the local backend (backend/src/main.ts) as a process of its own and waits until it is
-// ready: the one way `npm start`, the browser tests, the screen tests and the bench run it.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+// ready: the one way `npm start`, the browser tests, the screen tests and the benches run it.
+// CommonJS, so that Node scripts, tsx and Jest's module system (screen tests) can all load it.
+const { spawn } = require('node:child_process');
+const { mkdtempSync, rmSync } = require('node:fs');
+const { readFile } = require('node:fs/promises');
+const { tmpdir } = require('node:os');
+const { join, resolve } = require('node:path');
 
-const root = resolve(import.meta.dirname, '..');
+const root = resolve(__dirname, '..');
 const mainFile = join(root, 'backend/src/main.ts');
 // Enough for a first start on a slow machine: migrations, 40,000 ZIP centroids and the demo data.
 const defaultTimeoutMs = 180_000;
@@ -23,10 +24,10 @@ function lastLines(text) {
 }
 
 /**
- * @param {import('./backendProcess.d.mts').BackendProcessOptions} [options]
- * @returns {Promise<import('./backendProcess.d.mts').BackendProcess>}
+ * @param {import('./backendProcess.d.cts').BackendProcessOptions} [options]
+ * @returns {Promise<import('./backendProcess.d.cts').BackendProcess>}
  */
-export async function startBackendProcess(options = {}) {
+async function startBackendProcess(options = {}) {
   const { env = {}, output = 'errors', nodeOptions = [], timeoutMs = defaultTimeoutMs, signal } = options;
   const workDir = mkdtempSync(join(tmpdir(), 'vendlark-backend-'));
   const readyFile = join(workDir, 'ready.json');
@@ -92,3 +93,5 @@ export async function startBackendProcess(options = {}) {
     await new Promise((done) => setTimeout(done, 50));
   }
 }
+
+module.exports = { startBackendProcess };
