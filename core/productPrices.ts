@@ -123,7 +123,7 @@ type Page<T> = { data: T[] | null; error: unknown; count?: number | null };
  * not mark the end: the first page also asks for the exact count. The read must be fully ordered
  * so that pages neither repeat nor skip a row. null when any page failed.
  */
-async function readAllPages<T>(
+export async function readAllPages<T>(
   page: (from: number, to: number, count: { count: 'exact' } | undefined) => PromiseLike<Page<T>>,
 ): Promise<T[] | null> {
   const rows: T[] = [];
