@@ -1,6 +1,7 @@
 // loadPrices against the local backend (started by the jest global setup, which caps every reply
 // at 400 rows), through the app's own client.
-import { loadPrices, type BasketItem } from './baskets';
+import { loadPrices, type BasketItem, type ListPricing } from './baskets';
+import type { Failure, Result } from './result';
 import {
   daysAgo,
   insertProducts,
@@ -28,6 +29,11 @@ async function requestsDuring<T>(run: () => Promise<T>): Promise<{ result: T; re
   } finally {
     fetchSpy.mockRestore();
   }
+}
+
+function pricing(result: Result<ListPricing>): ListPricing {
+  if (!result.ok) throw new Error(`loadPrices handed nothing over: ${JSON.stringify(result.error)}`);
+  return result.value;
 }
 
 async function products(count: number, tag: string) {
@@ -68,8 +74,7 @@ it('prices the list with one store search and one price read', async () => {
   );
 
   expect(requests).toEqual(['rpc/stores_near_zip', 'latest_active_price_submissions']);
-  expect(result).not.toBeNull();
-  const { storeDetails, pricesByProduct, bestPrices, baskets } = result!;
+  const { storeDetails, pricesByProduct, bestPrices, baskets } = pricing(result);
   expect(storeDetails.get(near.id)).toEqual({ name: near.name, logo_url: null });
   // 15 miles out is beyond the list's 10.
   expect(storeDetails.has(beyond.id)).toBe(false);
@@ -126,7 +131,7 @@ it('reads the rest of the prices when the first reply is capped, and only then',
     'latest_active_price_submissions',
     'latest_active_price_submissions',
   ]);
-  const baskets = capped.result!.baskets;
+  const baskets = pricing(capped.result).baskets;
   expect(baskets).toHaveLength(30);
   for (const basket of baskets) {
     const s = shops.findIndex((shop) => shop.id === basket.store_id);
@@ -135,14 +140,14 @@ it('reads the rest of the prices when the first reply is capped, and only then',
 
   const short = await requestsDuring(() => loadPrices(items.slice(0, 2), '17050', new Map()));
   expect(short.requests).toHaveLength(2);
-  expect(short.result!.baskets).toHaveLength(30);
+  expect(pricing(short.result).baskets).toHaveLength(30);
 });
 
-it.each<{ name: string; zip: string; productId?: string; requests: number }>([
-  { name: 'no store near the ZIP', zip: '99929', requests: 1 },
-  { name: 'an unknown ZIP', zip: '00000', requests: 1 },
-  { name: 'a failed price read', zip: '17050', productId: 'not-an-id', requests: 2 },
-])('hands nothing over after $name', async ({ zip, productId, requests }) => {
+it.each<{ name: string; zip: string; productId?: string; requests: number; kind: Failure['kind'] }>([
+  { name: 'no store near the ZIP', zip: '99929', requests: 1, kind: 'notFound' },
+  { name: 'an unknown ZIP', zip: '00000', requests: 1, kind: 'notFound' },
+  { name: 'a failed price read', zip: '17050', productId: 'not-an-id', requests: 2, kind: 'failed' },
+])('hands nothing over after $name', async ({ zip, productId, requests, kind }) => {
   const [store] = await insertStoresNear('17050', [1], uniqueTag());
   const id = productId ?? (await products(1, uniqueTag()))[0].id;
   if (!productId)
@@ -150,17 +155,16 @@ it.each<{ name: string; zip: string; productId?: string; requests: number }>([
       { product_id: id, store_id: store.id, price_cents: 100, observed_at: daysAgo(1) },
     ]);
   const run = await requestsDuring(() => loadPrices(listOf([id]), zip, new Map()));
-  expect(run.result).toBeNull();
+  expect(run.result.ok || run.result.error.kind).toBe(kind);
   expect(run.requests).toHaveLength(requests);
 });
 
 it('hands over empty results when no product has a price nearby', async () => {
   const [product] = await products(1, uniqueTag());
   await insertStoresNear('17050', [1], uniqueTag());
-  const result = await loadPrices(listOf([product.id]), '17050', new Map());
-  expect(result).not.toBeNull();
-  expect(result!.storeDetails.size).toBeGreaterThan(0);
-  expect(result!.pricesByProduct.size).toBe(0);
-  expect(result!.bestPrices.size).toBe(0);
-  expect(result!.baskets).toEqual([]);
+  const result = pricing(await loadPrices(listOf([product.id]), '17050', new Map()));
+  expect(result.storeDetails.size).toBeGreaterThan(0);
+  expect(result.pricesByProduct.size).toBe(0);
+  expect(result.bestPrices.size).toBe(0);
+  expect(result.baskets).toEqual([]);
 });

@@ -1,8 +1,10 @@
 // Pricing the grocery list at the stores near a ZIP code: the cheapest store of each product and
 // what the whole list costs store by store. Money is whole cents throughout; nothing is rounded.
-import { readAllPages } from './productPrices';
+import { readAllPages } from './paging';
+import { listPricesPage, storesNearZip, type ListPriceRow } from './queries';
+import { ask, notFound, ok, type Result } from './result';
 import { supabase } from './supabase';
-import type { GroceryListItem, LatestPrice, NearbyStore } from './types';
+import type { GroceryListItem, NearbyStore } from './types';
 
 export const basketRadiusMiles = 10;
 /** The name of a store that has none, in its basket and best prices; such stores merge as one. */
@@ -39,10 +41,7 @@ export type StoreDetails = ReadonlyMap<string, StoreDetail>;
 export type Quantities = ReadonlyMap<string, number>;
 export type BasketItem = Pick<GroceryListItem, 'id' | 'product_id' | 'quantity'>;
 
-export type PriceRow = Pick<
-  LatestPrice,
-  'product_id' | 'store_id' | 'price_cents' | 'price_unit' | 'price_type'
->;
+export type PriceRow = ListPriceRow;
 
 /** Everything a load hands to the list screen, together. */
 export type ListPricing = {
@@ -176,47 +175,37 @@ export function calcBaskets(
 
 /**
  * Prices the list at the stores within 10 miles of `zip`: one store search, then one read of
- * every latest price of the list's products at those stores. null means "keep what is shown":
- * no nearby store, or a failed read. A read with no rows is a result (empty prices, no baskets).
+ * every latest price of the list's products at those stores. Not found when no store is that
+ * near; failed when either read failed. Both mean "keep what is shown". A read with no rows is a
+ * value: empty prices and no baskets.
  */
 export async function loadPrices(
   items: readonly BasketItem[],
   zip: string,
   quantities: Quantities,
-): Promise<ListPricing | null> {
-  const stores = await supabase.rpc('stores_near_zip', {
-    search_zip_code: zip,
-    radius_miles: basketRadiusMiles,
-  });
-  if (!stores.data || stores.data.length === 0) return null;
+): Promise<Result<ListPricing>> {
+  const stores = await ask(storesNearZip(supabase, zip, basketRadiusMiles));
+  if (!stores.ok) return stores;
+  if (stores.value.length === 0) return notFound();
 
   const storeDetails = new Map<string, StoreDetail>(
-    stores.data.map((s) => [s.store_id, { name: s.name, logo_url: s.logo_url }]),
+    stores.value.map((s) => [s.store_id, { name: s.name, logo_url: s.logo_url }]),
   );
   const storeIds = [...storeDetails.keys()];
   const productIds = [...new Set(items.map((item) => item.product_id))];
 
-  // A long list at a dense ZIP can hold more rows than one reply carries; the further pages are
-  // read only when the first reply's count says there are more. The view holds one row per
-  // product, store and price type, so that order is total and pages neither repeat nor skip.
+  // A long list at a dense ZIP can hold more rows than one reply carries; further pages are read
+  // only when the first reply's count says there are more.
   const rows = await readAllPages<PriceRow>((from, to, count) =>
-    supabase
-      .from('latest_active_price_submissions')
-      .select('product_id, store_id, price_cents, price_unit, price_type', count)
-      .in('product_id', productIds)
-      .in('store_id', storeIds)
-      .order('product_id', { ascending: true })
-      .order('store_id', { ascending: true })
-      .order('price_type', { ascending: true })
-      .range(from, to),
+    listPricesPage(supabase, productIds, storeIds, from, to, count),
   );
-  if (!rows) return null;
+  if (!rows.ok) return rows;
 
-  const pricesByProduct = buildPricesByProduct(rows);
-  return {
+  const pricesByProduct = buildPricesByProduct(rows.value);
+  return ok({
     pricesByProduct,
     storeDetails,
     bestPrices: findBestPrices(pricesByProduct, storeDetails),
     baskets: calcBaskets(items, quantities, pricesByProduct, storeDetails),
-  };
+  });
 }

@@ -208,9 +208,10 @@ async function throughServer(db: pg.Client): Promise<void> {
       const start = performance.now();
       const result = await loadPrices(items, denseZip, new Map());
       samples.push(performance.now() - start);
-      if (!result) throw new Error(`loadPrices handed nothing over for ${label}`);
+      if (!result.ok)
+        throw new Error(`loadPrices handed nothing over for ${label}: ${JSON.stringify(result.error)}`);
       requests = [...sent];
-      baskets = result.baskets.length;
+      baskets = result.value.baskets.length;
     }
     const longest = Math.max(...requests.map((s) => s.urlLength));
     say(
