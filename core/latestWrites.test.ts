@@ -24,7 +24,7 @@ describe('latestWrites', () => {
     await tick();
     expect(calls.map((c) => c.value)).toEqual([2, 4]);
     calls[1].end();
-    await writes.settled('i1');
+    await writes.idle();
     expect(calls).toHaveLength(2);
   });
 
@@ -41,6 +41,13 @@ describe('latestWrites', () => {
     calls[0].end();
     await tick();
     expect(calls.map((c) => `${c.key}=${c.value}`)).toEqual(['i1=2', 'i2=5', 'i1=3']);
+    let idle = false;
+    void writes.idle().then(() => (idle = true));
+    await tick();
+    expect(idle).toBe(false);
+    calls[2].end();
+    await tick();
+    expect(idle).toBe(true);
   });
 
   it('goes on with the newest value after a failed write', async () => {
@@ -52,7 +59,7 @@ describe('latestWrites', () => {
     await tick();
     expect(calls.map((c) => c.value)).toEqual([2, 3]);
     calls[1].end();
-    await expect(writes.settled('i1')).resolves.toBeUndefined();
+    await expect(writes.idle()).resolves.toBeUndefined();
   });
 
   it('drops a waiting value once the row is forgotten', async () => {
@@ -62,7 +69,7 @@ describe('latestWrites', () => {
     writes.write('i1', 3);
     writes.forget('i1');
     calls[0].end();
-    await writes.settled('i1');
+    await writes.idle();
     expect(calls.map((c) => c.value)).toEqual([2]);
     // A later write starts afresh.
     writes.write('i1', 7);

@@ -9,8 +9,8 @@ export type LatestWrites<K, V> = {
   write(key: K, value: V): void;
   /** Drops a value still waiting for `key` (the row is gone); a write in flight still ends. */
   forget(key: K): void;
-  /** Settles when no write of `key` is in flight or waiting. */
-  settled(key: K): Promise<void>;
+  /** Settles once no write is in flight or waiting, so that a read after it sees every value. */
+  idle(): Promise<void>;
 };
 
 export function latestWrites<K, V>(send: (key: K, value: V) => PromiseLike<unknown>): LatestWrites<K, V> {
@@ -38,8 +38,8 @@ export function latestWrites<K, V>(send: (key: K, value: V) => PromiseLike<unkno
     forget(key) {
       waiting.delete(key);
     },
-    settled(key) {
-      return running.get(key) ?? Promise.resolve();
+    async idle() {
+      while (running.size > 0) await Promise.all(running.values());
     },
   };
 }

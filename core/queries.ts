@@ -126,3 +126,23 @@ export function addListItem(db: Db, userId: string, productId: string) {
       { onConflict: 'user_id,product_id', ignoreDuplicates: true },
     );
 }
+
+export const listItemsSelect =
+  'id, product_id, quantity, added_at, products(id, name, brand, upc, plu, image_url)';
+
+/** The user's whole list with each item's product, newest first. */
+export function listItems(db: Db, userId: string) {
+  return db
+    .from('grocery_list_items')
+    .select(listItemsSelect)
+    .eq('user_id', userId)
+    .order('added_at', { ascending: false });
+}
+
+export function updateListQuantity(db: Db, itemId: string, quantity: number) {
+  return db.from('grocery_list_items').update({ quantity }).eq('id', itemId);
+}
+
+export function deleteListItem(db: Db, itemId: string) {
+  return db.from('grocery_list_items').delete().eq('id', itemId);
+}
