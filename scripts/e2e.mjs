@@ -149,8 +149,11 @@ async function main() {
   );
   const baseUrl = await serve(distDir);
 
+  // `node scripts/e2e.mjs accessibility` runs only the test files whose names hold a given word.
+  const only = process.argv.slice(2);
   const tests = readdirSync(join(root, 'e2e'))
     .filter((name) => name.endsWith('.test.ts'))
+    .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
     .sort()
     .map((name) => join('e2e', name));
   const runner = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=2', ...tests], {

@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useAction } from '../../core/action';
-import { formatAge, formatDistance, formatPrice } from '../../core/format';
+import { formatAge, formatDistance } from '../../core/format';
 import { addToList } from '../../core/groceryList';
 import { useLoad } from '../../core/load';
 import { messages, showMessage } from '../../core/messages';
@@ -32,6 +32,7 @@ import { PriceChart } from '../../widgets/PriceChart';
 import { PriceText } from '../../widgets/PriceText';
 import { ProductImage } from '../../widgets/ProductImage';
 import { Screen } from '../../widgets/Screen';
+import { SpokenText } from '../../widgets/SpokenText';
 import { StoreLogo } from '../../widgets/StoreLogo';
 
 /** The chart spans the window less the page's and the card's insets on both sides. */
@@ -158,17 +159,15 @@ function ProductDetails({ page: { product, prices, trend }, zip }: { page: Produ
 function PriceRow({ row, best, onPress }: { row: NearbyPrice; best: boolean; onPress: () => void }) {
   const place = formatDistance(row.distance_miles, ` · Reported ${formatAge(row.observed_at)}`);
   const sale = row.price_type === 'sale';
-  const price = formatPrice(row.price_cents, row.price_unit, 'spaced');
-  const name = `${best ? 'Best price: ' : ''}${row.store_name}, ${price}${sale ? ', Sale' : ''}, ${place}`;
   return (
     <Card
       variant="row"
       tone={best ? 'best' : 'plain'}
       onPress={onPress}
-      accessibilityLabel={name}
       testID={best ? 'best-price-row' : 'price-row'}
       style={styles.row}
     >
+      {best && <SpokenText>Best price</SpokenText>}
       <StoreLogo uri={row.logo_url} />
       <View style={styles.rowBody}>
         <Text style={styles.storeName}>{row.store_name}</Text>

@@ -452,7 +452,7 @@ describe('ProductScreen: adding to the list', () => {
     fireEvent.press(screen.getByText('Add to list'));
     fireEvent.press(screen.getByText('Adding…'));
     await screen.findByText('✓ On your list');
-    const writes = from.mock.calls.filter(([table]) => table === 'grocery_list_items').length;
+    const writes = from.mock.calls.filter(([table]) => String(table) === 'grocery_list_items').length;
     from.mockRestore();
     expect(writes).toBe(1);
     expect(await quantityOnList(user.id, product.id)).toEqual([1]);
