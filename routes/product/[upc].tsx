@@ -23,7 +23,7 @@ import { goBack, hrefs } from '../../core/routes';
 import { currentUserId } from '../../core/session';
 import { Roles } from '../../theme/colors';
 import { Type } from '../../theme/fonts';
-import { Radius, Space } from '../../theme/layout';
+import { Space } from '../../theme/layout';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
 import { Chip } from '../../widgets/Chip';
@@ -34,6 +34,7 @@ import { ProductImage } from '../../widgets/ProductImage';
 import { Screen } from '../../widgets/Screen';
 import { SpokenText } from '../../widgets/SpokenText';
 import { StoreLogo } from '../../widgets/StoreLogo';
+import { Tag } from '../../widgets/Tag';
 
 /** The chart spans the window less the page's and the card's insets on both sides. */
 const chartInset = 2 * (Space.lg + Space.lg);
@@ -172,7 +173,7 @@ function PriceRow({ row, best, onPress }: { row: NearbyPrice; best: boolean; onP
       <View style={styles.rowBody}>
         <Text style={styles.storeName}>{row.store_name}</Text>
         <Text style={styles.meta}>{place}</Text>
-        {sale && <Text style={styles.saleTag}>Sale</Text>}
+        {sale && <Tag label="Sale" />}
       </View>
       <PriceText cents={row.price_cents} unit={row.price_unit} form="spaced" best={best} />
     </Card>
@@ -193,13 +194,4 @@ const styles = StyleSheet.create({
   rowBody: { flex: 1, gap: Space.xxs },
   storeName: { ...Type.bodyStrong, color: Roles.ink },
   meta: { ...Type.caption, color: Roles.muted },
-  saleTag: {
-    ...Type.tag,
-    alignSelf: 'flex-start',
-    color: Roles.danger,
-    borderWidth: 1,
-    borderColor: Roles.danger,
-    borderRadius: Radius.tag,
-    paddingHorizontal: Space.xs + Space.xxs,
-  },
 });
