@@ -6,12 +6,12 @@ import { Radius, Space } from '../theme/layout';
 
 type Props = {
   label: string;
-  /** `sale`: an offer (red outline); `best`: the cheapest of a comparison (green). */
-  tone: 'sale' | 'best';
+  /** `sale`: an offer, in the destructive red; `best`: the cheapest of a comparison, in green. */
+  tone?: 'sale' | 'best';
 };
 
-/** A small outlined label beside a price; it does nothing when tapped. */
-export function Tag({ label, tone }: Props) {
+/** A small outlined word beside an item ("Sale", "Lowest"); it does nothing when tapped. */
+export function Tag({ label, tone = 'sale' }: Props) {
   return <Text style={[styles.tag, styles[tone]]}>{label}</Text>;
 }
 

@@ -172,7 +172,7 @@ function ItemRow({ item, quantity, best, onOpen, onChange }: ItemRowProps) {
             <Text style={styles.muted}>{best.store_name}</Text>
             <View style={styles.priceLine}>
               <Text style={styles.price}>{priceLine(best, quantity)}</Text>
-              {best.price_type === 'sale' && <Tag label="Sale" tone="sale" />}
+              {best.price_type === 'sale' && <Tag label="Sale" />}
             </View>
           </>
         ) : null}
