@@ -128,7 +128,6 @@ describe('My List', () => {
     const price = creamyBefore.find((line) => /^\$\d+\.\d\d$/.test(line));
     assert.ok(price, `no price line in ${JSON.stringify(creamyBefore)}`);
 
-    if (process.env.E2E_SHOT) await page.screenshot({ path: process.env.E2E_SHOT, fullPage: true });
     const totalsBefore = await basketTotals(page);
     assert.ok(totalsBefore.length > 0);
     assert.deepEqual(
