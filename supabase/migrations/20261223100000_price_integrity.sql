@@ -91,10 +91,12 @@ create trigger price_submissions_note_withdrawal
 -- thousands). A per-account advisory lock makes the count exact under concurrent requests.
 --
 -- Range (signed-in users): a price above 3 times or below a third of the median of the product's
--- newest 200 visible prices from the last 90 days, in the same unit, reported by other users, is
--- held. Others' reports only, so that no account moves the range it is judged by; one report is
--- enough to judge, since real prices of one product rarely differ threefold and a held price only
--- waits for one confirmation, while a higher minimum would leave sparsely reported products open.
+-- newest 200 visible prices from the last 90 days, reported by other users, is held. Others'
+-- reports only, so that no account moves the range it is judged by. Every unit together, since
+-- the latest prices do not tell units apart: a price in the other unit would otherwise replace
+-- the shown one unjudged. One report is enough to judge: real prices of one product rarely differ
+-- threefold and a held price only waits for one confirmation, while a higher minimum would leave
+-- the sparsely reported products (most of a catalogue) open to replacement.
 --
 -- Confirmation (every insert): two reports by different users of the same product, store, price
 -- type and unit, seen within 7 days of each other, whose prices lie within 10% of the higher one,
@@ -138,7 +140,6 @@ begin
         select o.price_cents
         from public.price_submissions o
         where o.product_id = n.product_id
-          and coalesce(o.price_unit, 'each') = coalesce(n.price_unit, 'each')
           and o.status = 'active' and not o.awaiting_confirmation
           and o.submitted_by_user_id <> n.submitted_by_user_id
           and o.observed_at >= (now() at time zone 'utc')::date - 90

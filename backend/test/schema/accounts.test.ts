@@ -126,14 +126,18 @@ for (const kind of testDatabaseKinds) {
             );
             written.old.push(...rows.map((r) => r.id));
           } else if (step[0] === 'fresh') {
-            const rows = await commitAs(t.db, 'authenticated', user, async (tx) =>
-              (
-                await tx.query<{ id: string }>(
-                  `insert into public.price_submissions (product_id, store_id, price_cents, submitted_by_user_id)
+            const rows = await commitAs(
+              t.db,
+              'authenticated',
+              user,
+              async (tx) =>
+                (
+                  await tx.query<{ id: string }>(
+                    `insert into public.price_submissions (product_id, store_id, price_cents, submitted_by_user_id)
                    select $1, $2, 300 + g, $3 from generate_series(1, $4::int) g returning id`,
-                  [f.products[0], f.stores[1], user, step[1]],
-                )
-              ).rows,
+                    [f.products[0], f.stores[1], user, step[1]],
+                  )
+                ).rows,
             );
             written.fresh.push(...rows.map((r) => r.id));
           } else if (step[0] === 'withdraw') {
