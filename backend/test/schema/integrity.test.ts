@@ -404,6 +404,29 @@ for (const kind of testDatabaseKinds) {
       assert.deepEqual(failures, []);
     });
 
+    it('counts a held price towards the tier only once it is confirmed', async () => {
+      const product = await newProduct();
+      await stored(product, around400);
+      const erin = await createUser(t.db, 'erin@example.test');
+      await t.db.query(
+        `insert into public.price_submissions (product_id, store_id, price_cents, submitted_by_user_id)
+         select $1, $2, 400, $3 from generate_series(1, 24)`,
+        [product, f.stores[1], erin],
+      );
+      const tier = async () =>
+        (await t.db.query('select tier from public.profiles where id = $1', [erin])).rows[0].tier;
+      await commitAs(t.db, 'authenticated', erin, (tx) =>
+        tx.query(
+          `insert into public.price_submissions (product_id, store_id, price_cents, submitted_by_user_id)
+           values ($1, $2, 1300, $3)`,
+          [product, f.stores[0], erin],
+        ),
+      );
+      const whileHeld = await tier();
+      await report(product, { by: 'dave', cents: 1300 });
+      assert.deepEqual([whileHeld, await tier()], ['scout', 'reporter']);
+    });
+
     it('shows the confirmed price as the latest at its store, and trusts the service', async () => {
       const product = await newProduct();
       await stored(product, around400);
