@@ -1,0 +1,7 @@
+import type { FontSource } from 'expo-font';
+
+/** The four Poppins faces the app draws with, keyed by the family names that theme/fonts.ts names. */
+export type FontFaces = Record<
+  'Poppins_400Regular' | 'Poppins_600SemiBold' | 'Poppins_700Bold' | 'Poppins_800ExtraBold',
+  FontSource
+>;
