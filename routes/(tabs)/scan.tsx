@@ -250,6 +250,7 @@ export default function ScanScreen() {
         animationType="slide"
         presentationStyle="pageSheet"
         onRequestClose={() => setSheetShown(false)}
+        testID="store-sheet"
       >
         <View style={styles.sheet}>
           <View style={styles.sheetHeader}>
@@ -289,6 +290,7 @@ export default function ScanScreen() {
                     style={[styles.storeRow, current && styles.storeRowCurrent]}
                     onPress={() => void handleSelectStore(item)}
                     accessibilityRole="button"
+                    accessibilityState={{ selected: current }}
                     testID="store-row"
                   >
                     <View style={styles.storeText}>
