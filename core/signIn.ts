@@ -1,4 +1,5 @@
 // Signing in and creating an account with an e-mail address and a password.
+import { attempt, failed, ok, type Result } from './result';
 import { supabase } from './supabase';
 
 export type SignInMode = 'signin' | 'signup';
@@ -12,18 +13,20 @@ export function credentials(emailText: string, passwordText: string): Credential
   return { email, password: passwordText };
 }
 
-export type SignInOutcome = { ok: true; confirmationSent: boolean } | { ok: false; message: string };
-
 /**
- * Signs in, or creates the account. A sign-up reports whether the service waits for the address
- * to be confirmed: with a session opened at once there is no confirmation link to point to.
+ * Signs in, or creates the account; a failure carries the service's message. A sign-up says
+ * whether the service waits for the address to be confirmed: when it opened a session at once,
+ * no confirmation link was sent.
  */
-export async function submitCredentials(mode: SignInMode, given: Credentials): Promise<SignInOutcome> {
-  if (mode === 'signin') {
-    const { error } = await supabase.auth.signInWithPassword(given);
-    return error ? { ok: false, message: error.message } : { ok: true, confirmationSent: false };
-  }
-  const { data, error } = await supabase.auth.signUp(given);
-  if (error) return { ok: false, message: error.message };
-  return { ok: true, confirmationSent: data.session == null };
+export async function submitCredentials(
+  mode: SignInMode,
+  given: Credentials,
+): Promise<Result<{ confirmationSent: boolean }>> {
+  const sent = await attempt(async () =>
+    mode === 'signin' ? supabase.auth.signInWithPassword(given) : supabase.auth.signUp(given),
+  );
+  if (!sent.ok) return sent;
+  const { data, error } = sent.value;
+  if (error) return failed(error.message, error.code);
+  return ok({ confirmationSent: mode === 'signup' && data.session == null });
 }

@@ -48,9 +48,9 @@ export default function ScanScreen() {
     useCallback(() => {
       loadDefaultZip().then((stored) => {
         // Only an empty field takes the stored ZIP, judged when the value arrives.
-        if (stored) setZipText((current) => (current === '' ? stored : current));
+        if (stored.ok) setZipText((current) => (current === '' ? stored.value : current));
       });
-      getSessionStore().then(setSessionStore);
+      getSessionStore().then((stored) => setSessionStore(stored.ok ? stored.value : null));
     }, []),
   );
 
@@ -118,11 +118,12 @@ export default function ScanScreen() {
       city: store.city,
       state: store.state,
     });
-    if (!written) {
+    if (!written.ok) {
       showAlert('Error', 'Could not save this store. Please try again.');
       return;
     }
-    setSessionStore(await getSessionStore());
+    const stored = await getSessionStore();
+    setSessionStore(stored.ok ? stored.value : null);
     setSheetShown(false);
   }
 

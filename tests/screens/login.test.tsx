@@ -1,24 +1,21 @@
-import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
 
+import { hrefs } from '../../core/routes';
 import { supabase } from '../../core/supabase';
 import LoginScreen from '../../routes/login';
 import { admin, createUser, uniqueTag } from './fixtures';
+import { headerTitles, renderScreens, type App } from './harness';
 import { memorySecureStore } from './memorySecureStore';
 
 jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore);
 
-const Probe = () => <Text>opener</Text>;
-
-let app: ReturnType<typeof renderRouter>;
+let app: App;
 
 /** The sign-in screen pushed over another, as the list and the profile open it. */
 async function openLogin() {
-  app = renderRouter({ _layout: () => <Stack />, index: Probe, login: LoginScreen }, { initialUrl: '/' });
-  // The router starts fake timers; the backend replies in real time.
-  jest.useRealTimers();
-  await act(async () => router.push('/login'));
+  app = renderScreens({ login: LoginScreen }, { open: hrefs.login() });
+  await act(async () => {});
 }
 
 const emailField = () => screen.getByPlaceholderText('you@example.com');
@@ -29,10 +26,7 @@ function type(email: string, password: string) {
   fireEvent.changeText(passwordField(), password);
 }
 
-function headerTitle(): string | undefined {
-  const headers = screen.UNSAFE_root.findAll((node) => node.type === ('RNSScreenStackHeaderConfig' as never));
-  return headers.at(-1)?.props.title;
-}
+const headerTitle = () => headerTitles().at(-1);
 
 /** The auth requests sent to the backend (paths under /auth/v1), counted as they leave. */
 const authRequests: string[] = [];

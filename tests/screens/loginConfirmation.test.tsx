@@ -2,11 +2,12 @@
 // screen says a confirmation link was sent and goes back. This file runs its own backend.
 import type { ChildProcess } from 'node:child_process';
 
-import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
 
+import { hrefs } from '../../core/routes';
 import { uniqueTag } from './fixtures';
+import { renderScreens } from './harness';
 import { startLocalBackend, stopLocalBackend } from './localBackend';
 
 jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore);
@@ -31,12 +32,8 @@ afterAll(() => stopLocalBackend(backend));
 
 it('says a confirmation link was sent after a sign-up that opened no session, and goes back', async () => {
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  const app = renderRouter(
-    { _layout: () => <Stack />, index: () => <Text>opener</Text>, login: LoginScreen },
-    { initialUrl: '/' },
-  );
-  jest.useRealTimers();
-  await act(async () => router.push('/login'));
+  const app = renderScreens({ login: LoginScreen }, { open: hrefs.login() });
+  await act(async () => {});
   fireEvent.press(screen.getByText("Don't have an account? Sign up →"));
   fireEvent.changeText(screen.getByPlaceholderText('you@example.com'), `new-${uniqueTag()}@example.test`);
   fireEvent.changeText(screen.getByPlaceholderText('Create a password'), 'a new password');
