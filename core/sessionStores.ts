@@ -2,39 +2,34 @@
 // the typed ZIP when location is refused. A granted permission never falls back to the ZIP.
 import { zipPattern } from './codes';
 import { deviceLocation } from './platform/location';
+import { storesNearCoords, storesNearZip } from './queries';
 import { sessionStoreRadiusMiles } from './scan';
 import { supabase } from './supabase';
 import type { NearbyStore } from './types';
 
-export type SessionStoreSearch = { ok: true; stores: NearbyStore[] } | { ok: false; message: string };
-
-export const locationDeniedText =
-  'Location access denied. Enter your ZIP code on the scan screen first to find nearby stores.';
-export const storeSearchFailedText = 'Could not find nearby stores. Try entering your ZIP code.';
+export type SessionStoreSearch =
+  | { kind: 'stores'; stores: NearbyStore[] }
+  /** Location refused and no valid ZIP typed: nothing to search around. */
+  | { kind: 'locationDenied' }
+  /** The permission request, the position or the request itself threw. */
+  | { kind: 'failed' };
 
 /**
- * A failed store request counts as no stores (the sheet says none were found); a thrown failure
- * (permission, position, the request itself) is the search failing.
+ * A store request that the service answers with an error counts as no stores (the sheet then
+ * says none were found), as its rows are all the sheet reads.
  */
 export async function findSessionStores(zipText: string): Promise<SessionStoreSearch> {
   try {
     if ((await deviceLocation.requestForegroundPermission()) === 'granted') {
       const { latitude, longitude } = await deviceLocation.currentPosition();
-      const { data } = await supabase.rpc('stores_near_coords', {
-        lat: latitude,
-        lng: longitude,
-        radius_miles: sessionStoreRadiusMiles,
-      });
-      return { ok: true, stores: data ?? [] };
+      const { data } = await storesNearCoords(supabase, latitude, longitude, sessionStoreRadiusMiles);
+      return { kind: 'stores', stores: data ?? [] };
     }
     const zip = zipText.trim();
-    if (!zipPattern.test(zip)) return { ok: false, message: locationDeniedText };
-    const { data } = await supabase.rpc('stores_near_zip', {
-      search_zip_code: zip,
-      radius_miles: sessionStoreRadiusMiles,
-    });
-    return { ok: true, stores: data ?? [] };
+    if (!zipPattern.test(zip)) return { kind: 'locationDenied' };
+    const { data } = await storesNearZip(supabase, zip, sessionStoreRadiusMiles);
+    return { kind: 'stores', stores: data ?? [] };
   } catch {
-    return { ok: false, message: storeSearchFailedText };
+    return { kind: 'failed' };
   }
 }

@@ -10,10 +10,12 @@ type Props = Omit<TextInputProps, 'style' | 'placeholderTextColor' | 'accessibil
   label: string;
   /** The field itself, for a form that moves the focus on (the return key of the field above). */
   ref?: Ref<TextInput>;
+  /** Centres the typed text (a code typed on its own). */
+  centered?: boolean;
 };
 
 /** A labelled one-line text field. */
-export function TextField({ label, ref, ...input }: Props) {
+export function TextField({ label, ref, centered = false, ...input }: Props) {
   const labelId = `field-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   return (
     <View style={styles.field}>
@@ -25,7 +27,7 @@ export function TextField({ label, ref, ...input }: Props) {
         ref={ref}
         accessibilityLabel={label}
         aria-labelledby={labelId}
-        style={styles.input}
+        style={[styles.input, centered && styles.centered]}
         placeholderTextColor={Roles.subtle}
       />
     </View>
@@ -45,4 +47,5 @@ const styles = StyleSheet.create({
     color: Roles.ink,
     marginBottom: Space.xs,
   },
+  centered: { textAlign: 'center' },
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { ScanBarcodeType } from '../codes';
@@ -20,3 +20,10 @@ export type BarcodeCameraProps = {
 
 /** The camera permission and the operation that asks the user; the state follows the answer. */
 export type UseCameraPermission = () => { permission: CameraPermission; request: () => Promise<void> };
+
+/** What camera.tsx (phones) and camera.web.tsx (browsers) both export. */
+export type CameraModule = {
+  /** The back camera's live picture, decoding `barcodeTypes`. */
+  BarcodeCamera: (props: BarcodeCameraProps) => ReactElement;
+  useCameraPermission: UseCameraPermission;
+};

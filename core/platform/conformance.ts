@@ -6,6 +6,9 @@
 import type * as alertNative from './alert';
 import type { AlertModule } from './alert.types';
 import type * as alertWeb from './alert.web';
+import type * as cameraNative from './camera';
+import type { CameraModule } from './camera.types';
+import type * as cameraWeb from './camera.web';
 import type * as secureStoreNative from './secureStore';
 import type { SecureStoreModule } from './secureStore.types';
 import type * as secureStoreWeb from './secureStore.web';
@@ -22,8 +25,10 @@ type Conforms<M, I> = [keyof M] extends [keyof I]
 type Checks = [
   Conforms<typeof alertNative, AlertModule>,
   Conforms<typeof alertWeb, AlertModule>,
+  Conforms<typeof cameraNative, CameraModule>,
+  Conforms<typeof cameraWeb, CameraModule>,
   Conforms<typeof secureStoreNative, SecureStoreModule>,
   Conforms<typeof secureStoreWeb, SecureStoreModule>,
 ];
 
-export const platformModulesConform: Checks = [true, true, true, true];
+export const platformModulesConform: Checks = [true, true, true, true, true, true];

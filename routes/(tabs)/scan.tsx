@@ -1,33 +1,35 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { scanBarcodeTypes } from '../../core/codes';
 import { formatDistance } from '../../core/format';
-import { showAlert } from '../../core/platform/alert';
+import { useFocusLoad, valueOf } from '../../core/load';
+import { messages, showMessage } from '../../core/messages';
 import { BarcodeCamera, useCameraPermission, type DecodedBarcode } from '../../core/platform/camera';
+import { ok, valueOr } from '../../core/result';
+import { hrefs } from '../../core/routes';
 import { decideBarcode, decideManualEntry, scannedCodeHoldMs, type CodeAction } from '../../core/scan';
-import { findSessionStores } from '../../core/sessionStores';
+import { findSessionStores, type SessionStoreSearch } from '../../core/sessionStores';
 import {
   clearSessionStore,
   getSessionStore,
   loadDefaultZip,
-  setSessionStore as storeSessionStore,
+  setSessionStore,
   type SessionStore,
 } from '../../core/storage';
 import type { NearbyStore } from '../../core/types';
-import { Colors } from '../../theme/colors';
-import { Fonts } from '../../theme/fonts';
+import { Roles } from '../../theme/colors';
+import { Type } from '../../theme/fonts';
+import { Radius, Space } from '../../theme/layout';
+import { Button } from '../../widgets/Button';
+import { Card } from '../../widgets/Card';
+import { TextField } from '../../widgets/TextField';
+
+/** The session store, or none when nothing usable is stored or the read failed. */
+async function loadSessionStore() {
+  return ok(valueOr(await getSessionStore(), null as SessionStore | null));
+}
 
 export default function ScanScreen() {
   const router = useRouter();
@@ -37,32 +39,17 @@ export default function ScanScreen() {
   // Read and written by the barcode handler before anything else, so the very next decode of a
   // burst already sees it; not drawn.
   const lastCode = useRef<string | null>(null);
-  const [sessionStore, setSessionStore] = useState<SessionStore | null>(null);
   const [sheetShown, setSheetShown] = useState(false);
-  const [nearbyStores, setNearbyStores] = useState<NearbyStore[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [errorText, setErrorText] = useState('');
+  const [search, setSearch] = useState<SessionStoreSearch | null>(null);
   const [manualText, setManualText] = useState('');
 
-  useFocusEffect(
-    useCallback(() => {
-      loadDefaultZip().then((stored) => {
-        // Only an empty field takes the stored ZIP, judged when the value arrives.
-        if (stored.ok) setZipText((current) => (current === '' ? stored.value : current));
-      });
-      getSessionStore().then((stored) => setSessionStore(stored.ok ? stored.value : null));
-    }, []),
-  );
-
-  const zipRequired = (onOk?: () => void) =>
-    showAlert(
-      'ZIP code required',
-      'Enter your ZIP code to see prices near you.',
-      onOk ? [{ text: 'OK', onPress: onOk }] : undefined,
-    );
+  // Each focus: the stored ZIP goes into the field only if the field is empty when it arrives.
+  useFocusLoad(loadDefaultZip, [], { onValue: (stored) => setZipText((field) => field || stored) });
+  const session = useFocusLoad(loadSessionStore);
+  const sessionStore = valueOf(session, null);
 
   function openProduct(action: Extract<CodeAction, { kind: 'open' }>) {
-    router.push({ pathname: '/product/[upc]', params: { upc: action.upc, zip: action.zip } });
+    router.push(hrefs.product(action.upc, action.zip));
   }
 
   function handleBarcode(barcode: DecodedBarcode) {
@@ -76,16 +63,21 @@ export default function ScanScreen() {
         lastCode.current = null;
       }, scannedCodeHoldMs);
     } else if (decision.action.kind === 'zipRequired') {
-      zipRequired(() => {
-        lastCode.current = null;
-      });
+      showMessage(messages.scan.zipRequired, [
+        {
+          text: 'OK',
+          onPress: () => {
+            lastCode.current = null;
+          },
+        },
+      ]);
     }
   }
 
   function handleManualEntry() {
     const action = decideManualEntry(manualText, zipText);
     if (action.kind === 'open') openProduct(action);
-    else if (action.kind === 'zipRequired') zipRequired();
+    else if (action.kind === 'zipRequired') showMessage(messages.scan.zipRequired);
   }
 
   function startScanning() {
@@ -99,18 +91,13 @@ export default function ScanScreen() {
   }
 
   async function handleStartSession() {
-    setErrorText('');
-    setNearbyStores([]);
+    setSearch(null);
     setSheetShown(true);
-    setLoading(true);
-    const found = await findSessionStores(zipText);
-    if (found.ok) setNearbyStores(found.stores);
-    else setErrorText(found.message);
-    setLoading(false);
+    setSearch(await findSessionStores(zipText));
   }
 
   async function handleSelectStore(store: NearbyStore) {
-    const written = await storeSessionStore({
+    const written = await setSessionStore({
       store_id: store.store_id,
       name: store.name,
       chain_name: store.chain_name,
@@ -118,31 +105,23 @@ export default function ScanScreen() {
       city: store.city,
       state: store.state,
     });
-    if (!written.ok) {
-      showAlert('Error', 'Could not save this store. Please try again.');
-      return;
-    }
-    const stored = await getSessionStore();
-    setSessionStore(stored.ok ? stored.value : null);
+    if (!written.ok) return showMessage(messages.scan.storeNotSaved);
+    session.set(valueOr(await getSessionStore(), null));
     setSheetShown(false);
   }
 
   function handleEndSession() {
     if (!sessionStore) return;
-    showAlert(
-      'End shopping session?',
-      `You're currently shopping at ${sessionStore.name}. End the session?`,
-      [
-        { text: 'Keep session', style: 'cancel' },
-        {
-          text: 'End session',
-          style: 'destructive',
-          onPress: () => {
-            void clearSessionStore().then(() => setSessionStore(null));
-          },
+    showMessage(messages.scan.endSession(sessionStore.name), [
+      { text: 'Keep session', style: 'cancel' },
+      {
+        text: 'End session',
+        style: 'destructive',
+        onPress: () => {
+          void clearSessionStore().then(() => session.set(null));
         },
-      ],
-    );
+      },
+    ]);
   }
 
   if (camera.permission === 'unknown') {
@@ -155,283 +134,289 @@ export default function ScanScreen() {
   if (camera.permission === 'denied') {
     return (
       <View style={styles.center}>
-        <Text style={styles.title}>Camera access needed</Text>
+        <Text style={styles.title} role="heading">
+          Camera access needed
+        </Text>
         <Text style={styles.body}>Vendlark needs camera access to scan barcodes.</Text>
-        <Pressable
-          style={styles.primaryButton}
-          onPress={() => void camera.request()}
-          accessibilityRole="button"
-        >
-          <Text style={styles.primaryLabel}>Continue</Text>
-        </Pressable>
+        <Button label="Continue" onPress={() => void camera.request()} />
       </View>
     );
   }
 
   return (
     <View style={styles.page}>
-      <View style={styles.zipRow}>
-        <Text style={styles.label}>ZIP code</Text>
-        <TextInput
-          style={styles.zipInput}
+      <View style={styles.top}>
+        <TextField
+          label="ZIP code"
           value={zipText}
           onChangeText={setZipText}
           placeholder="17050"
-          placeholderTextColor={Colors.subtle}
           keyboardType="number-pad"
           maxLength={5}
           returnKeyType="done"
         />
+        <SessionBanner
+          store={sessionStore}
+          onStart={() => void handleStartSession()}
+          onEnd={handleEndSession}
+        />
       </View>
-
-      {sessionStore ? (
-        <View style={[styles.banner, styles.bannerActive]} testID="session-banner">
-          <Text style={styles.bannerGlyph}>🛒</Text>
-          <View style={styles.bannerText}>
-            <Text style={styles.bannerName}>{sessionStore.name}</Text>
-            <Text style={styles.bannerPlace}>{`${sessionStore.city}, ${sessionStore.state}`}</Text>
-          </View>
-          <Pressable
-            style={styles.bannerButton}
-            onPress={() => void handleStartSession()}
-            accessibilityRole="button"
-          >
-            <Text style={styles.bannerButtonLabel}>Change</Text>
-          </Pressable>
-          <Pressable style={styles.bannerButton} onPress={handleEndSession} accessibilityRole="button">
-            <Text style={styles.bannerButtonLabel}>End</Text>
-          </Pressable>
-        </View>
-      ) : (
-        <Pressable style={styles.banner} onPress={() => void handleStartSession()} accessibilityRole="button">
-          <Text style={styles.bannerGlyph}>📍</Text>
-          <Text style={styles.bannerPrompt}>Shopping at a store? Tap to set location</Text>
-        </Pressable>
-      )}
 
       {scanning ? (
         <View style={styles.scanner}>
-          <BarcodeCamera
-            barcodeTypes={scanBarcodeTypes}
-            onBarcode={handleBarcode}
-            style={StyleSheet.absoluteFill}
-          />
+          <BarcodeCamera barcodeTypes={scanBarcodeTypes} onBarcode={handleBarcode} style={styles.fill} />
           <View style={styles.overlay} pointerEvents="box-none">
             <View style={styles.frame} />
             <Text style={styles.hint}>Point at a barcode</Text>
-            <Pressable style={styles.cancelButton} onPress={cancelScanning} accessibilityRole="button">
-              <Text style={styles.cancelLabel}>Cancel</Text>
-            </Pressable>
+            <View style={styles.cancel}>
+              <Button label="Cancel" variant="outline" onPress={cancelScanning} />
+            </View>
           </View>
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.idle} keyboardShouldPersistTaps="handled">
-          <Text style={styles.glyph}>📷</Text>
-          <Text style={styles.title}>Scan a barcode</Text>
+        <View style={styles.idle}>
+          <Text style={styles.glyph} aria-hidden>
+            📷
+          </Text>
+          <Text style={styles.title} role="heading">
+            Scan a barcode
+          </Text>
           <Text style={styles.body}>Point at any product barcode to instantly look up prices.</Text>
-          <Pressable style={styles.primaryButton} onPress={startScanning} accessibilityRole="button">
-            <Text style={styles.primaryLabel}>Start scanning</Text>
-          </Pressable>
-          <Text style={styles.label}>Or enter a UPC or PLU manually</Text>
-          <TextInput
-            style={styles.manualInput}
-            value={manualText}
-            onChangeText={setManualText}
-            placeholder="e.g. 4011"
-            placeholderTextColor={Colors.subtle}
-            keyboardType="number-pad"
-            returnKeyType="search"
-            onSubmitEditing={handleManualEntry}
-          />
-        </ScrollView>
+          <Button label="Start scanning" onPress={startScanning} />
+          <View style={styles.manual}>
+            <TextField
+              label="Or enter a UPC or PLU manually"
+              value={manualText}
+              onChangeText={setManualText}
+              placeholder="e.g. 4011"
+              keyboardType="number-pad"
+              returnKeyType="search"
+              onSubmitEditing={handleManualEntry}
+              centered
+            />
+          </View>
+        </View>
       )}
 
-      <Modal
-        visible={sheetShown}
-        animationType="slide"
-        presentationStyle="pageSheet"
-        onRequestClose={() => setSheetShown(false)}
-        testID="store-sheet"
-      >
-        <View style={styles.sheet}>
-          <View style={styles.sheetHeader}>
-            <Text role="heading" style={styles.sheetTitle}>
-              Choose a store
-            </Text>
-            <Pressable
-              onPress={() => setSheetShown(false)}
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              hitSlop={12}
-            >
-              <Text style={styles.close}>✕</Text>
-            </Pressable>
-          </View>
-          <Text style={styles.sheetSubtitle}>Prices you submit will automatically go to this store.</Text>
-          {loading ? (
-            <View style={styles.sheetCenter}>
-              <ActivityIndicator size="large" color={Colors.blue} />
-              <Text style={styles.body}>Finding nearby stores…</Text>
-            </View>
-          ) : errorText !== '' ? (
-            <Text style={[styles.body, styles.sheetMessage]}>{errorText}</Text>
-          ) : nearbyStores.length === 0 ? (
-            <Text style={[styles.body, styles.sheetMessage]}>
-              No stores found nearby. Make sure your ZIP code is correct.
-            </Text>
-          ) : (
-            <FlatList
-              data={nearbyStores}
-              keyExtractor={(store) => store.store_id}
-              ItemSeparatorComponent={() => <View style={styles.separator} />}
-              renderItem={({ item }) => {
-                const current = item.store_id === sessionStore?.store_id;
-                return (
-                  <Pressable
-                    style={[styles.storeRow, current && styles.storeRowCurrent]}
-                    onPress={() => void handleSelectStore(item)}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected: current }}
-                    testID="store-row"
-                  >
-                    <View style={styles.storeText}>
-                      <Text style={[styles.storeName, current && styles.storeNameCurrent]}>{item.name}</Text>
-                      <Text style={styles.storeAddress}>{`${item.street_address} · ${item.city}`}</Text>
-                    </View>
-                    <Text style={styles.storeDistance}>{formatDistance(item.distance_miles)}</Text>
-                  </Pressable>
-                );
-              }}
-            />
-          )}
-        </View>
-      </Modal>
+      <StorePicker
+        shown={sheetShown}
+        search={search}
+        currentStoreId={sessionStore?.store_id ?? null}
+        onSelect={(store) => void handleSelectStore(store)}
+        onClose={() => setSheetShown(false)}
+      />
     </View>
   );
 }
 
+function SessionBanner({
+  store,
+  onStart,
+  onEnd,
+}: {
+  store: SessionStore | null;
+  onStart: () => void;
+  onEnd: () => void;
+}) {
+  if (!store) {
+    return (
+      <Card variant="row" onPress={onStart} style={styles.bannerRow}>
+        <Text style={styles.bannerGlyph} aria-hidden>
+          📍
+        </Text>
+        <Text style={styles.bannerPrompt}>Shopping at a store? Tap to set location</Text>
+      </Card>
+    );
+  }
+  return (
+    <View style={[styles.bannerRow, styles.banner]} testID="session-banner">
+      <Text style={styles.bannerGlyph} aria-hidden>
+        🛒
+      </Text>
+      <View style={styles.grow}>
+        <Text style={styles.bannerName}>{store.name}</Text>
+        <Text style={styles.bannerPlace}>{`${store.city}, ${store.state}`}</Text>
+      </View>
+      <Button label="Change" variant="outline" size="small" onPress={onStart} />
+      <Button label="End" variant="destructive" size="small" onPress={onEnd} />
+    </View>
+  );
+}
+
+/** The store-picker page sheet; the system back action closes it like its "✕". */
+function StorePicker({
+  shown,
+  search,
+  currentStoreId,
+  onSelect,
+  onClose,
+}: {
+  shown: boolean;
+  /** null while the stores are being looked for. */
+  search: SessionStoreSearch | null;
+  currentStoreId: string | null;
+  onSelect: (store: NearbyStore) => void;
+  onClose: () => void;
+}) {
+  return (
+    <Modal
+      visible={shown}
+      animationType="slide"
+      presentationStyle="pageSheet"
+      onRequestClose={onClose}
+      testID="store-sheet"
+    >
+      <View style={styles.sheet}>
+        <View style={styles.sheetHeader}>
+          <Text style={styles.title} role="heading">
+            Choose a store
+          </Text>
+          <Pressable
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            hitSlop={Space.md}
+          >
+            <Text style={styles.close}>✕</Text>
+          </Pressable>
+        </View>
+        <Text style={styles.sheetSubtitle}>Prices you submit will automatically go to this store.</Text>
+        {search === null ? (
+          <View style={styles.sheetCenter}>
+            <ActivityIndicator size="large" color={Roles.primary} />
+            <Text style={styles.body}>Finding nearby stores…</Text>
+          </View>
+        ) : search.kind === 'locationDenied' ? (
+          <Text style={styles.sheetMessage}>
+            Location access denied. Enter your ZIP code on the scan screen first to find nearby stores.
+          </Text>
+        ) : search.kind === 'failed' ? (
+          <Text style={styles.sheetMessage}>Could not find nearby stores. Try entering your ZIP code.</Text>
+        ) : search.stores.length === 0 ? (
+          <Text style={styles.sheetMessage}>No stores found nearby. Make sure your ZIP code is correct.</Text>
+        ) : (
+          <FlatList
+            data={search.stores}
+            keyExtractor={(store) => store.store_id}
+            ItemSeparatorComponent={Separator}
+            renderItem={({ item }) => (
+              <StoreRow
+                store={item}
+                current={item.store_id === currentStoreId}
+                onPress={() => onSelect(item)}
+              />
+            )}
+          />
+        )}
+      </View>
+    </Modal>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function StoreRow({
+  store,
+  current,
+  onPress,
+}: {
+  store: NearbyStore;
+  current: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      style={[styles.storeRow, current && styles.storeRowCurrent]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected: current }}
+      testID="store-row"
+    >
+      <View style={styles.grow}>
+        <Text style={[styles.storeName, current && styles.storeNameCurrent]}>{store.name}</Text>
+        <Text style={styles.caption}>{`${store.street_address} · ${store.city}`}</Text>
+      </View>
+      <Text style={styles.distance}>{formatDistance(store.distance_miles)}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.surface },
+  page: { flex: 1, backgroundColor: Roles.surface },
+  fill: { flex: 1 },
+  grow: { flex: 1 },
   center: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
-    gap: 12,
-    backgroundColor: Colors.surface,
+    padding: Space.xxl,
+    gap: Space.md,
+    backgroundColor: Roles.surface,
   },
-  title: { fontFamily: Fonts.bold, fontSize: 18, color: Colors.ink, textAlign: 'center' },
-  body: { fontFamily: Fonts.regular, fontSize: 14, color: Colors.muted, textAlign: 'center' },
-  label: { fontFamily: Fonts.semiBold, fontSize: 13, color: Colors.muted },
-  zipRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingTop: 16 },
-  zipInput: {
-    flex: 1,
-    borderWidth: 1,
-    borderColor: Colors.line,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    fontFamily: Fonts.regular,
-    fontSize: 15,
-    color: Colors.ink,
-    backgroundColor: Colors.white,
-  },
+  title: { ...Type.title, color: Roles.ink, textAlign: 'center' },
+  body: { ...Type.body, color: Roles.muted, textAlign: 'center' },
+  caption: { ...Type.caption, color: Roles.muted },
+  top: { padding: Space.lg, gap: Space.md },
+  bannerRow: { flexDirection: 'row', alignItems: 'center', gap: Space.sm },
   banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    margin: 16,
-    padding: 12,
-    borderRadius: 12,
+    backgroundColor: Roles.session.background,
+    borderColor: Roles.session.border,
     borderWidth: 1,
-    borderColor: Colors.line,
-    backgroundColor: Colors.white,
+    borderRadius: Radius.row,
+    padding: Space.md,
   },
-  bannerActive: { backgroundColor: Colors.green, borderColor: Colors.green },
-  bannerGlyph: { fontSize: 20 },
-  bannerText: { flex: 1 },
-  bannerName: { fontFamily: Fonts.bold, fontSize: 15, color: Colors.white },
-  bannerPlace: { fontFamily: Fonts.regular, fontSize: 12, color: Colors.white },
-  bannerPrompt: { flex: 1, fontFamily: Fonts.semiBold, fontSize: 14, color: Colors.ink },
-  bannerButton: {
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 6,
-    borderWidth: 1,
-    borderColor: Colors.white,
-  },
-  bannerButtonLabel: { fontFamily: Fonts.semiBold, fontSize: 13, color: Colors.white },
-  scanner: { flex: 1, backgroundColor: Colors.navy, overflow: 'hidden' },
+  bannerGlyph: { ...Type.title },
+  bannerName: { ...Type.bodyStrong, color: Roles.session.text },
+  bannerPlace: { ...Type.caption, color: Roles.session.text },
+  bannerPrompt: { ...Type.bodyStrong, color: Roles.ink, flex: 1 },
+  scanner: { flex: 1, backgroundColor: Roles.chrome, overflow: 'hidden' },
   overlay: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    gap: 16,
+    gap: Space.lg,
+    backgroundColor: Roles.camera.dim,
   },
-  frame: { width: 260, height: 160, borderWidth: 2, borderColor: Colors.white, borderRadius: 12 },
-  hint: { fontFamily: Fonts.semiBold, fontSize: 14, color: Colors.white },
-  cancelButton: {
-    position: 'absolute',
-    bottom: 32,
-    paddingHorizontal: 28,
-    paddingVertical: 12,
-    borderRadius: 24,
-    backgroundColor: Colors.white,
+  frame: {
+    width: 260,
+    height: 160,
+    borderWidth: 2,
+    borderColor: Roles.camera.frame,
+    borderRadius: Radius.card,
   },
-  cancelLabel: { fontFamily: Fonts.bold, fontSize: 15, color: Colors.ink },
-  idle: { alignItems: 'center', padding: 24, gap: 12 },
-  glyph: { fontSize: 48 },
-  primaryButton: {
-    backgroundColor: Colors.blue,
-    borderRadius: 8,
-    paddingHorizontal: 24,
-    paddingVertical: 12,
-  },
-  primaryLabel: { fontFamily: Fonts.bold, fontSize: 15, color: Colors.white },
-  manualInput: {
-    alignSelf: 'stretch',
-    borderWidth: 1,
-    borderColor: Colors.line,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontFamily: Fonts.regular,
-    fontSize: 15,
-    color: Colors.ink,
-    textAlign: 'center',
-    backgroundColor: Colors.white,
-  },
-  sheet: { flex: 1, backgroundColor: Colors.white, paddingTop: 16 },
+  hint: { ...Type.bodyStrong, color: Roles.camera.text },
+  cancel: { position: 'absolute', bottom: Space.xxl },
+  idle: { alignItems: 'center', paddingHorizontal: Space.xxl, gap: Space.md },
+  glyph: { ...Type.display },
+  manual: { alignSelf: 'stretch', marginTop: Space.sm },
+  sheet: { flex: 1, backgroundColor: Roles.card, paddingTop: Space.lg },
   sheetHeader: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: Space.lg,
   },
-  sheetTitle: { fontFamily: Fonts.bold, fontSize: 18, color: Colors.ink },
-  close: { fontSize: 20, color: Colors.muted },
+  close: { ...Type.title, color: Roles.muted },
   sheetSubtitle: {
-    fontFamily: Fonts.regular,
-    fontSize: 13,
-    color: Colors.muted,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    ...Type.small,
+    color: Roles.muted,
+    paddingHorizontal: Space.lg,
+    paddingVertical: Space.sm,
   },
-  sheetCenter: { alignItems: 'center', gap: 12, paddingTop: 32 },
-  sheetMessage: { padding: 24 },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.line },
+  sheetCenter: { alignItems: 'center', gap: Space.md, paddingTop: Space.xxl },
+  sheetMessage: { ...Type.body, color: Roles.muted, textAlign: 'center', padding: Space.xxl },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: Roles.line },
   storeRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    gap: 12,
+    gap: Space.md,
+    paddingHorizontal: Space.lg,
+    paddingVertical: Space.md,
   },
-  storeRowCurrent: { backgroundColor: '#E0F2FE' },
-  storeText: { flex: 1 },
-  storeName: { fontFamily: Fonts.semiBold, fontSize: 15, color: Colors.ink },
-  storeNameCurrent: { color: Colors.blue },
-  storeAddress: { fontFamily: Fonts.regular, fontSize: 12, color: Colors.muted },
-  storeDistance: { fontFamily: Fonts.semiBold, fontSize: 13, color: Colors.muted },
+  storeRowCurrent: { backgroundColor: Roles.current },
+  storeName: { ...Type.bodyStrong, color: Roles.ink },
+  storeNameCurrent: { color: Roles.primary },
+  distance: { ...Type.label, color: Roles.muted },
 });

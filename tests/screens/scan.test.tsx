@@ -1,5 +1,5 @@
-import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 import zipcodes from 'zipcodes';
 
@@ -7,6 +7,7 @@ import { scanBarcodeTypes } from '../../core/codes';
 import { sessionMaxAgeMs } from '../../core/storage';
 import ScanScreen from '../../routes/(tabs)/scan';
 import { insertStoresNear, uniqueTag } from './fixtures';
+import { goBackAndSettle, renderScreens, type App } from './harness';
 import { memorySecureStore } from './memorySecureStore';
 import { camera, location, reset } from './nativeDevices';
 
@@ -22,15 +23,10 @@ function ProductProbe() {
   return <Text>product page</Text>;
 }
 
-let app: ReturnType<typeof renderRouter>;
+let app: App;
 
 async function renderScan() {
-  app = renderRouter(
-    { _layout: () => <Stack />, '(tabs)/scan': ScanScreen, 'product/[upc]': ProductProbe },
-    { initialUrl: '/scan' },
-  );
-  // The router starts fake timers; the backend replies in real time.
-  jest.useRealTimers();
+  app = renderScreens({ '(tabs)/scan': ScanScreen, 'product/[upc]': ProductProbe }, { initialUrl: '/scan' });
   // Let the focus steps' storage reads land.
   await act(async () => {});
 }
@@ -50,10 +46,6 @@ function decode(...reads: [data: string, type: string][]) {
   act(() => {
     for (const [data, type] of reads) camera.decode(data, type);
   });
-}
-
-async function back() {
-  await act(async () => router.back());
 }
 
 /** The alert calls so far: title, message and button texts. */
@@ -114,7 +106,7 @@ describe('ScanScreen camera', () => {
     decode([data, type]);
     await waitFor(() => expect(app.getPathname()).toBe(`/product/${upc}`));
     expect(opened).toEqual([{ upc, zip: '17050' }]);
-    await back();
+    await goBackAndSettle();
     screen.getByRole('button', { name: 'Start scanning' });
     expect(screen.queryByTestId('camera-view')).toBeNull();
   });
@@ -155,7 +147,7 @@ describe('ScanScreen camera', () => {
     fireEvent(manual, 'submitEditing');
     await waitFor(() => expect(app.getPathname()).toBe('/product/40110'));
     expect(opened).toEqual([{ upc: '40110', zip: '17050' }]);
-    await back();
+    await goBackAndSettle();
     // The field keeps its text.
     expect(screen.getByPlaceholderText('e.g. 4011').props.value).toBe('40110');
   });
@@ -203,7 +195,7 @@ describe('ScanScreen camera', () => {
     fireEvent.changeText(screen.getByPlaceholderText('e.g. 4011'), '4011');
     fireEvent(screen.getByPlaceholderText('e.g. 4011'), 'submitEditing');
     await waitFor(() => expect(app.getPathname()).toBe('/product/4011'));
-    await back();
+    await goBackAndSettle();
     expect(zipField().props.value).toBe('17050');
   });
 });
