@@ -26,6 +26,19 @@ export function storesNearZip(db: Db, zip: string, radiusMiles: number) {
   return db.rpc('stores_near_zip', { search_zip_code: zip, radius_miles: radiusMiles });
 }
 
+/** The stores within `radiusMiles` of a position (degrees), nearest first. */
+export function storesNearCoords(db: Db, latitude: number, longitude: number, radiusMiles: number) {
+  return db.rpc('stores_near_coords', { lat: latitude, lng: longitude, radius_miles: radiusMiles });
+}
+
+/** One price report. */
+export function insertPriceSubmission(
+  db: Db,
+  row: Database['public']['Tables']['price_submissions']['Insert'],
+) {
+  return db.from('price_submissions').insert(row);
+}
+
 /** The product stored under any equivalent form of `code`; without an order the backend's first match wins. */
 export function productByCode(db: Db, code: string) {
   return db.from('products').select(productSelect).or(codeVariantsFilter(code)).limit(1);
