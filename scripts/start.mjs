@@ -9,11 +9,7 @@ import { startBackendProcess } from './backendProcess.cjs';
 const root = resolve(import.meta.dirname, '..');
 
 const starting = new AbortController();
-const startup = startBackendProcess({
-  env: { BACKEND_SEED: process.env.BACKEND_SEED || 'demo' },
-  output: 'all',
-  signal: starting.signal,
-});
+const startup = startBackendProcess({ output: 'all', signal: starting.signal });
 let expo;
 let stopping = false;
 

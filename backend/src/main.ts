@@ -50,7 +50,8 @@ function options(): StartOptions & { processes: number } {
     host: env.BACKEND_HOST || undefined,
     dataDir: dataDir === 'memory' ? 'memory' : path.resolve(dataDir),
     databaseUrl,
-    seed: setting('BACKEND_SEED', ['demo', 'none'] as const, 'demo'),
+    // The demo accounts share a published password: only the embedded database gets them unasked.
+    seed: setting('BACKEND_SEED', ['demo', 'none'] as const, databaseUrl ? 'none' : 'demo'),
     jwtSecret: secret,
     emailConfirmationRequired: setting('AUTH_EMAIL_CONFIRMATION', ['on', 'off'] as const, 'off') === 'on',
     processes,

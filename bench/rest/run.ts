@@ -20,7 +20,7 @@ import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import { startBackendProcess } from '../../scripts/backendProcess.cjs';
+import { spawnBackend } from '../backend';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -356,11 +356,7 @@ async function main() {
   const pagesPerUser = Number(arg('pages', '25'));
   const inputs = await samplePages(databaseUrl);
 
-  // The server runs in its own process, as it does under `npm start`.
-  const backend = await startBackendProcess({
-    env: { DATABASE_URL: databaseUrl, BACKEND_PORT: '0', BACKEND_DATA_DIR: 'memory', BACKEND_SEED: 'none' },
-    nodeOptions: process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : [],
-  });
+  const backend = await spawnBackend(databaseUrl);
   const setup: WorkerSetup = {
     backendUrl: backend.url,
     publishableKey: backend.publishableKey,
@@ -377,7 +373,7 @@ async function main() {
       lines.push(...table(concurrency, result), '');
     }
   } finally {
-    await backend.stop();
+    await backend.close();
   }
   console.log(lines.join('\n'));
   await mkdir(path.join(here, '../out'), { recursive: true });

@@ -1,0 +1,13 @@
+// A local backend for screen tests: memory database, no demo data, started as its own process by
+// the shared helper, which resolves once it serves and says why when it cannot start.
+import { startBackendProcess, type BackendProcess } from '../../scripts/backendProcess.cjs';
+
+export type { BackendProcess };
+
+export function startLocalBackend(env: Record<string, string> = {}): Promise<BackendProcess> {
+  return startBackendProcess({
+    env: { BACKEND_PORT: '0', BACKEND_DATA_DIR: 'memory', BACKEND_SEED: 'none', ...env },
+    // Jest's own output stays readable; a failed start still says why.
+    output: 'quiet',
+  });
+}
