@@ -1,5 +1,4 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 
 import { fixedWindowLimiter, type RateLimiter } from './rateLimit';
 import type { CompanionSettings } from './settings';
@@ -21,19 +20,25 @@ export interface CompanionDeps {
 export const uploadUrlsPerWindow = 30;
 export const uploadWindowMs = 15 * 60 * 1000;
 
-function backendClient(url: string, key: string): SupabaseClient {
+/**
+ * The runtime's WebSocket class. supabase-js insists on one though the service opens no channel;
+ * edge runtimes have it built in, Node 20 needs the `ws` package (main.ts passes it).
+ */
+export type WebSocketClass = unknown;
+
+function backendClient(url: string, key: string, webSocket?: WebSocketClass): SupabaseClient {
   return createClient(url, key, {
     // The service keeps no session of its own: every call carries the key or the caller's token.
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    // Node 20 has no global WebSocket, which supabase-js insists on though no channel is opened.
-    realtime: { transport: WebSocket as never },
+    ...(webSocket ? { realtime: { transport: webSocket as never } } : {}),
   });
 }
 
-export function depsFromSettings(settings: CompanionSettings): CompanionDeps {
+/** The app's dependencies for a deployment. Only Web APIs are used, so edge runtimes serve it too. */
+export function depsFromSettings(settings: CompanionSettings, webSocket?: WebSocketClass): CompanionDeps {
   return {
-    service: backendClient(settings.supabaseUrl, settings.serviceRoleKey),
-    publicClient: backendClient(settings.supabaseUrl, settings.anonKey),
+    service: backendClient(settings.supabaseUrl, settings.serviceRoleKey, webSocket),
+    publicClient: backendClient(settings.supabaseUrl, settings.anonKey, webSocket),
     allowedOrigins: settings.allowedOrigins,
     uploadLimiter: fixedWindowLimiter({ limit: uploadUrlsPerWindow, windowMs: uploadWindowMs }),
   };

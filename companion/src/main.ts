@@ -1,5 +1,6 @@
 // `npm run companion`: reads the settings once and serves the app on Node.
 import { serve } from '@hono/node-server';
+import WebSocket from 'ws';
 
 import { createApp } from './app';
 import { depsFromSettings } from './deps';
@@ -15,7 +16,7 @@ try {
 }
 
 const { host, port } = settings;
-const app = createApp(depsFromSettings(settings));
+const app = createApp(depsFromSettings(settings, WebSocket));
 const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   // Runners that start the service with port 0 read the port from this line.
   console.log(`Companion listening on http://${host.includes(':') ? `[${host}]` : host}:${info.port}`);

@@ -1,7 +1,5 @@
 // Product-request photos in the backend's storage: each user's photos sit in a folder named by
 // their user id, which is what the bucket's insert policy holds users to.
-import { randomUUID } from 'node:crypto';
-
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { Refusal } from './refusal';
@@ -38,7 +36,7 @@ export function extensionFor(mimeType: string): string {
 
 /** Where a new photo of this user goes: a fresh name, so no upload can replace another. */
 export function newPhotoPath(userId: string, mimeType: string): string {
-  return `${userId}/${randomUUID()}.${extensionFor(mimeType)}`;
+  return `${userId}/${crypto.randomUUID()}.${extensionFor(mimeType)}`;
 }
 
 // One page of a listing and one removal call stay within what the hosted service takes at once.
