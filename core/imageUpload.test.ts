@@ -25,7 +25,7 @@ beforeAll(async () => {
   // The companion's base URL is a setting read when the app's modules load.
   process.env.EXPO_PUBLIC_WEB_SERVICE_BASE_URL = server.url;
   jest.isolateModules(() => {
-    uploadImage = require('./imageUpload').uploadImage;
+    uploadImage = jest.requireActual<typeof import('./imageUpload')>('./imageUpload').uploadImage;
   });
 });
 afterAll(() => server.close());
@@ -141,7 +141,7 @@ describe('uploadImage', () => {
     process.env.EXPO_PUBLIC_WEB_SERVICE_BASE_URL = silent.url;
     let slowUpload!: typeof uploadImage;
     jest.isolateModules(() => {
-      slowUpload = require('./imageUpload').uploadImage;
+      slowUpload = jest.requireActual<typeof import('./imageUpload')>('./imageUpload').uploadImage;
     });
     const outcome = await slowUpload(base64, 'image/jpeg', 'photo.jpg', 'token-1', 200);
     await silent.close();

@@ -17,7 +17,7 @@ beforeAll(async () => {
   // The base URL is a setting read when the app's modules load.
   process.env.EXPO_PUBLIC_OFF_API_BASE_URL = server.url;
   jest.isolateModules(() => {
-    openFoodFacts = require('./openFoodFacts');
+    openFoodFacts = jest.requireActual<typeof import('./openFoodFacts')>('./openFoodFacts');
   });
 });
 afterAll(() => server.close());
@@ -187,7 +187,7 @@ describe('lookupOFF', () => {
     process.env.EXPO_PUBLIC_OFF_API_BASE_URL = `http://127.0.0.1:${port}`;
     let unreachable!: typeof import('./openFoodFacts');
     jest.isolateModules(() => {
-      unreachable = require('./openFoodFacts');
+      unreachable = jest.requireActual<typeof import('./openFoodFacts')>('./openFoodFacts');
     });
     await expect(unreachable.lookupOFF('123456')).resolves.toBeNull();
   });
