@@ -23,3 +23,6 @@ export interface ImagePicker {
   openCamera(options: PickerOptions): Promise<PickerResult>;
   openLibrary(options: PickerOptions): Promise<PickerResult>;
 }
+
+/** What imagePicker.ts (phones) and imagePicker.web.ts (browsers) both export. */
+export type ImagePickerModule = { imagePicker: ImagePicker };
