@@ -95,3 +95,11 @@ export function addListItem(db: Db, userId: string, productId: string) {
       { onConflict: 'user_id,product_id', ignoreDuplicates: true },
     );
 }
+
+/** One product request, not read back (the requester may read it, but nothing shows it). */
+export function insertProductRequest(
+  db: Db,
+  row: Database['public']['Tables']['product_requests']['Insert'],
+) {
+  return db.from('product_requests').insert(row);
+}

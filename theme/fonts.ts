@@ -18,6 +18,8 @@ export const FontSizes = {
   lead: 16,
   header: 17,
   title: 18,
+  /** A large emoji standing for a whole view's outcome. */
+  glyph: 48,
 } as const;
 
 // Poppins draws tall ascenders: a line height of 1.5 times the size keeps its glyphs unclipped.
@@ -45,5 +47,6 @@ export const Type = {
   price: face(Fonts.bold, FontSizes.lead),
   header: { fontFamily: Fonts.bold, fontSize: FontSizes.header },
   title: face(Fonts.bold, FontSizes.title),
+  glyph: face(Fonts.regular, FontSizes.glyph),
   tab: face(Fonts.semiBold, FontSizes.tab),
 } as const;
