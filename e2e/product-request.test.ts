@@ -45,6 +45,19 @@ async function signedInSession(): Promise<{ userId: string; stored: string }> {
   return { userId: data.user!.id, stored: JSON.stringify(data.session) };
 }
 
+/** Waits for a text; a timeout says what the page showed instead. */
+async function shows(page: Page, text: string) {
+  try {
+    await page.getByText(text).waitFor();
+  } catch (error) {
+    const shown = await page
+      .locator('body')
+      .innerText()
+      .catch(() => '(unreadable)');
+    throw new Error(`"${text}" did not show; the page showed:\n${shown}`, { cause: error });
+  }
+}
+
 async function openRequestFromProductPage(page: Page) {
   await page.getByText('Product not found').waitFor();
   await page.getByRole('button', { name: 'Request this product →' }).click();
@@ -57,7 +70,7 @@ describe('product request', () => {
     const page = await openPage(`/product/${code}?zip=17050`, { localStorage: { [authSessionKey]: stored } });
     await openRequestFromProductPage(page);
 
-    await page.getByText('Found on Open Food Facts').waitFor();
+    await shows(page, 'Found on Open Food Facts');
     await page.getByText(`UPC: ${code}`).waitFor();
     assert.equal(await page.getByLabel('Product name *').inputValue(), offName);
     assert.equal(await page.getByLabel('Brand').inputValue(), 'Fjordmill');
@@ -72,7 +85,7 @@ describe('product request', () => {
     await page.getByTestId('photo-preview').waitFor();
 
     await page.getByRole('button', { name: 'Submit for review' }).click();
-    await page.getByText('Request submitted!').waitFor();
+    await shows(page, 'Request submitted!');
 
     const { data: rows, error } = await client(serviceKey)
       .from('product_requests')
@@ -104,9 +117,9 @@ describe('product request', () => {
 
     await page.goto(`${page.url().replace(/\/scan.*$/, '')}/product/${code}?zip=17050`);
     await openRequestFromProductPage(page);
-    await page.getByText('Found on Open Food Facts').waitFor();
+    await shows(page, 'Found on Open Food Facts');
     await page.getByRole('button', { name: 'Submit for review' }).click();
-    await page.getByText('Already in queue').waitFor();
+    await shows(page, 'Already in queue');
     await page.getByText('A request for this product is already pending admin review.').waitFor();
     assert.deepEqual(pageErrors(page), []);
   });
