@@ -18,6 +18,7 @@ export const FontSizes = {
   lead: 16,
   header: 17,
   title: 18,
+  display: 32,
   /** A large emoji standing for a whole view's outcome. */
   glyph: 48,
 } as const;
@@ -47,6 +48,8 @@ export const Type = {
   price: face(Fonts.bold, FontSizes.lead),
   header: { fontFamily: Fonts.bold, fontSize: FontSizes.header },
   title: face(Fonts.bold, FontSizes.title),
+  /** The brand name set large on the sign-in screen. */
+  display: face(Fonts.extraBold, FontSizes.display),
   glyph: face(Fonts.regular, FontSizes.glyph),
   tab: face(Fonts.semiBold, FontSizes.tab),
 } as const;
