@@ -159,3 +159,11 @@ export function updateListQuantity(db: Db, itemId: string, quantity: number) {
 export function deleteListItem(db: Db, itemId: string) {
   return db.from('grocery_list_items').delete().eq('id', itemId);
 }
+
+/** One product request, not read back (the requester may read it, but nothing shows it). */
+export function insertProductRequest(
+  db: Db,
+  row: Database['public']['Tables']['product_requests']['Insert'],
+) {
+  return db.from('product_requests').insert(row);
+}
