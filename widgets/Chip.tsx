@@ -11,17 +11,19 @@ type Props = {
   selected?: boolean;
   /** A glyph before the label, for the eye only: screen readers hear the label alone. */
   glyph?: string;
+  /** A smaller second line under the label (a store's distance and city). */
+  detail?: string;
 };
 
 /** A rounded tappable label: a sort choice, a recent search. */
-export function Chip({ label, onPress, selected, glyph }: Props) {
+export function Chip({ label, onPress, selected, glyph, detail }: Props) {
   const choice = selected !== undefined;
   return (
     <Pressable
       style={[styles.chip, selected && styles.selected]}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={detail ? `${label}, ${detail}` : label}
       accessibilityState={choice ? { selected } : undefined}
     >
       <Text style={[choice ? styles.choice : styles.action, selected && styles.selectedText]}>
@@ -32,6 +34,7 @@ export function Chip({ label, onPress, selected, glyph }: Props) {
         ) : null}
         {label}
       </Text>
+      {detail ? <Text style={[styles.detail, selected && styles.selectedText]}>{detail}</Text> : null}
     </Pressable>
   );
 }
@@ -49,4 +52,5 @@ const styles = StyleSheet.create({
   action: { ...Type.small, color: Roles.ink },
   choice: { ...Type.label, color: Roles.muted },
   selectedText: { color: Roles.onPrimary },
+  detail: { ...Type.caption, color: Roles.muted },
 });
