@@ -249,7 +249,7 @@ export default function SubmitPriceScreen() {
             onValueChange={setLoyaltyFlag}
             disabled={loyaltyLocked}
             accessibilityLabel="Loyalty card required"
-            accessibilityState={{ disabled: loyaltyLocked, checked: loyaltyRequired(priceType, loyaltyFlag) }}
+            aria-disabled={loyaltyLocked}
             trackColor={{ true: Roles.primary, false: Roles.line }}
           />
         </View>

@@ -24,7 +24,8 @@ export function Chip({ label, onPress, selected, glyph, detail }: Props) {
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={detail ? `${label}, ${detail}` : label}
-      accessibilityState={choice ? { selected } : undefined}
+      // The aria form reaches the browser too: react-native-web drops accessibilityState.
+      aria-selected={choice ? selected : undefined}
     >
       <Text style={[choice ? styles.choice : styles.action, selected && styles.selectedText]}>
         {glyph ? (

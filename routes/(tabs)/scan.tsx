@@ -331,7 +331,7 @@ function StoreRow({
       style={[styles.storeRow, current && styles.storeRowCurrent]}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityState={{ selected: current }}
+      aria-selected={current}
       testID="store-row"
     >
       <View style={styles.grow}>

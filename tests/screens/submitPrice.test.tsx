@@ -13,7 +13,7 @@ import { memorySecureStore } from './memorySecureStore';
 
 jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore);
 
-const zip = '59801';
+const zip = '82001';
 
 type Fixture = {
   productId: string;
