@@ -180,7 +180,7 @@ describe('signing in and reporting a price', () => {
       name: new RegExp(`^${escape(store.name)}, \\d+\\.\\d mi · ${escape(store.city)}$`),
     });
     await chip.waitFor();
-    assert.equal(await chip.getAttribute('aria-selected'), 'true');
+    assert.equal(await chip.getAttribute('aria-pressed'), 'true');
 
     await page.getByPlaceholder('3.99').fill('0.07');
     await page.getByRole('button', { name: 'Sale', exact: true }).click();

@@ -9,9 +9,21 @@ import type * as alertWeb from './alert.web';
 import type * as cameraNative from './camera';
 import type { CameraModule } from './camera.types';
 import type * as cameraWeb from './camera.web';
+import type * as fontFacesNative from './fontFaces';
+import type { FontFacesModule } from './fontFaces.types';
+import type * as fontFacesWeb from './fontFaces.web';
+import type * as gestureRootNative from './gestureRoot';
+import type { GestureRootModule } from './gestureRoot.types';
+import type * as gestureRootWeb from './gestureRoot.web';
+import type * as locationNative from './location';
+import type { LocationModule } from './location.types';
+import type * as locationWeb from './location.web';
 import type * as secureStoreNative from './secureStore';
 import type { SecureStoreModule } from './secureStore.types';
 import type * as secureStoreWeb from './secureStore.web';
+import type * as urlOpenerNative from './urlOpener';
+import type { UrlOpenerModule } from './urlOpener.types';
+import type * as urlOpenerWeb from './urlOpener.web';
 
 /** True only when `M` has exactly the exports of `I`, each assignable to its type there. */
 type Conforms<M, I> = [keyof M] extends [keyof I]
@@ -29,6 +41,29 @@ type Checks = [
   Conforms<typeof cameraWeb, CameraModule>,
   Conforms<typeof secureStoreNative, SecureStoreModule>,
   Conforms<typeof secureStoreWeb, SecureStoreModule>,
+  Conforms<typeof fontFacesNative, FontFacesModule>,
+  Conforms<typeof fontFacesWeb, FontFacesModule>,
+  Conforms<typeof gestureRootNative, GestureRootModule>,
+  Conforms<typeof gestureRootWeb, GestureRootModule>,
+  Conforms<typeof locationNative, LocationModule>,
+  Conforms<typeof locationWeb, LocationModule>,
+  Conforms<typeof urlOpenerNative, UrlOpenerModule>,
+  Conforms<typeof urlOpenerWeb, UrlOpenerModule>,
 ];
 
-export const platformModulesConform: Checks = [true, true, true, true, true, true];
+export const platformModulesConform: Checks = [
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+  true,
+];
