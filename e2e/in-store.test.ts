@@ -131,9 +131,12 @@ describe('shopping session', () => {
     );
     assert.ok((expected ?? []).length > 0);
 
-    // Without a ZIP there is nothing to search around.
-    await page.getByRole('button', { name: 'Close' }).click();
+    // Escape, the browser's back action for a dialog, closes the sheet like its "✕".
+    await page.getByRole('dialog').waitFor();
+    await page.keyboard.press('Escape');
     await page.getByRole('heading', { name: 'Choose a store' }).waitFor({ state: 'detached' });
+
+    // Without a ZIP there is nothing to search around.
     await page.getByPlaceholder('17050').fill('');
     await openSheet(page);
     await page
@@ -177,10 +180,11 @@ describe('signing in and reporting a price', () => {
     await page.waitForURL((url) => url.pathname === '/submit-price');
     await page.getByText('Shopping at').waitFor();
     const chip = page.getByRole('button', {
-      name: new RegExp(`^${escape(store.name)}, \\d+\\.\\d mi · ${escape(store.city)}$`),
+      name: new RegExp(`^${escape(store.name)} \\d+\\.\\d mi · ${escape(store.city)}$`),
     });
     await chip.waitFor();
     assert.equal(await chip.getAttribute('aria-pressed'), 'true');
+    const miles = / (\d+\.\d) mi · /.exec((await chip.getAttribute('aria-label')) ?? '')?.[1];
 
     await page.getByPlaceholder('3.99').fill('0.07');
     await page.getByRole('button', { name: 'Sale', exact: true }).click();
@@ -195,9 +199,12 @@ describe('signing in and reporting a price', () => {
     // Opened again, the page reads the prices afresh.
     await page.goto(`${baseUrl}${product}`);
     await page.getByRole('heading', { name: 'Hass Avocado, large' }).waitFor();
-    await page
-      .getByRole('button', { name: new RegExp(`^Best price: ${escape(store.name)}, \\$0\\.07, Sale, `) })
-      .waitFor();
+    // The cheapest row now: this store (the distance the chip gave), reported today, on sale.
+    const best = page.getByTestId('best-price-row');
+    await best.filter({ hasText: '$0.07' }).waitFor();
+    const row = await best.innerText();
+    for (const part of [store.name, `${miles} mi · Reported today`, 'Sale'])
+      assert.ok(row.includes(part), `${JSON.stringify(row)} holds ${part}`);
     assert.deepEqual(pageErrors(page), []);
   });
 });

@@ -294,6 +294,8 @@ const styles = StyleSheet.create({
   priceInput: {
     ...Type.title,
     flex: 1,
+    // A browser's text input has a width of its own; let the row decide.
+    minWidth: 0,
     color: Roles.ink,
     borderWidth: 1,
     borderColor: Roles.line,

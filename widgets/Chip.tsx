@@ -23,7 +23,7 @@ export function Chip({ label, onPress, selected, glyph, detail }: Props) {
       style={[styles.chip, selected && styles.selected]}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={detail ? `${label}, ${detail}` : label}
+      accessibilityLabel={detail ? `${label} ${detail}` : label}
       // A toggle button: phones read the selected state, browsers the pressed one (aria-pressed,
       // which React Native's types do not list but react-native-web renders).
       accessibilityState={choice ? { selected } : undefined}
@@ -36,8 +36,11 @@ export function Chip({ label, onPress, selected, glyph, detail }: Props) {
           </Text>
         ) : null}
         {label}
+        {/* One text with the label, so what is read matches what is seen. */}
+        {detail ? (
+          <Text style={[styles.detail, selected && styles.selectedText]}>{`\n${detail}`}</Text>
+        ) : null}
       </Text>
-      {detail ? <Text style={[styles.detail, selected && styles.selectedText]}>{detail}</Text> : null}
     </Pressable>
   );
 }

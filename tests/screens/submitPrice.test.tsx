@@ -54,7 +54,7 @@ async function openForm(given: Fixture, formZip = zip) {
 
 const priceField = () => screen.getByPlaceholderText('3.99');
 const submitButton = () => screen.getByRole('button', { name: 'Submit price' });
-const storeChip = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}, `) });
+const storeChip = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name} \\S`) });
 const loyaltySwitch = () => screen.getByLabelText('Loyalty card required');
 
 /** The store chips drawn selected, by accessible name. */
@@ -249,17 +249,17 @@ describe('SubmitPriceScreen stores and session', () => {
       JSON.stringify(sessionRecord('00000000-0000-4000-8000-000000000001', 'Far Market')),
     );
     await openForm(given);
-    await waitFor(() => expect(selectedStores()).toEqual(['Far Market, Session store · Far Town']));
+    await waitFor(() => expect(selectedStores()).toEqual(['Far Market Session store · Far Town']));
     const chips = screen.getAllByRole('button').map((chip) => String(chip.props.accessibilityLabel));
-    expect(chips.filter((name) => / · /.test(name))[0]).toBe('Far Market, Session store · Far Town');
+    expect(chips.filter((name) => / · /.test(name))[0]).toBe('Far Market Session store · Far Town');
     expect(submitButton()).toBeDisabled();
     fireEvent.changeText(priceField(), '1.00');
     expect(submitButton()).toBeEnabled();
     // The session chip keeps its selected look when another store is chosen.
     fireEvent.press(storeChip(`Store 1 ${given.tag}`));
     expect(selectedStores()).toEqual([
-      'Far Market, Session store · Far Town',
-      `Store 1 ${given.tag}, 1.0 mi · ${zipcodes.lookup(zip)!.city}`,
+      'Far Market Session store · Far Town',
+      `Store 1 ${given.tag} 1.0 mi · ${zipcodes.lookup(zip)!.city}`,
     ]);
   });
 
