@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { useAction } from '../core/action';
@@ -64,10 +64,15 @@ export default function SubmitPriceScreen() {
 
   // On mount and when the ZIP changes, side by side: a session store that arrives becomes the
   // selected store, even over a chip tapped meanwhile.
+  const priceField = useRef<TextInput>(null);
   useLoad(loadSessionStore, [zip], {
     onValue: (stored) => {
       setSessionStore(stored);
-      if (stored) setSelectedStore(stored.store_id);
+      if (!stored) return;
+      setSelectedStore(stored.store_id);
+      // In the store the price is what is left to type. The record arrives after the field has
+      // mounted, when a mere autoFocus would have had its moment.
+      priceField.current?.focus();
     },
   });
   const stores = useLoad(loadSubmitStores, [zip]);
@@ -180,6 +185,7 @@ export default function SubmitPriceScreen() {
             $
           </Text>
           <TextInput
+            ref={priceField}
             style={styles.priceInput}
             value={priceText}
             onChangeText={setPriceText}
@@ -187,7 +193,6 @@ export default function SubmitPriceScreen() {
             placeholderTextColor={Roles.subtle}
             keyboardType="decimal-pad"
             returnKeyType="done"
-            autoFocus={sessionStore != null}
             accessibilityLabel="Price in dollars"
           />
         </View>

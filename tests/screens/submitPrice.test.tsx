@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { Alert, TextInput } from 'react-native';
 import zipcodes from 'zipcodes';
 
 import { today } from '../../core/format';
@@ -265,6 +265,7 @@ describe('SubmitPriceScreen stores and session', () => {
 
   it('pre-selects a nearby session store in its own chip, without an extra chip', async () => {
     const given = await fixture();
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
     memorySecureStore.values.set(
       'vendlark_session_store',
       JSON.stringify(sessionRecord(given.stores[1].id, given.stores[1].name)),
@@ -273,6 +274,9 @@ describe('SubmitPriceScreen stores and session', () => {
     await waitFor(() => expect(storeChip(`Store 2 ${given.tag}`)).toBeSelected());
     expect(screen.queryByText(/^Session store · /)).toBeNull();
     screen.getByText('Shopping at');
+    // With the store known, the price is what is left to type.
+    expect(focus.mock.contexts.map((field) => (field as TextInput).props.placeholder)).toEqual(['3.99']);
+    focus.mockRestore();
   });
 
   it('ends the session here without asking: no banner, no extra chip, nothing selected', async () => {
