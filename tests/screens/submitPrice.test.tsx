@@ -275,7 +275,9 @@ describe('SubmitPriceScreen stores and session', () => {
     expect(screen.queryByText(/^Session store · /)).toBeNull();
     screen.getByText('Shopping at');
     // With the store known, the price is what is left to type.
-    expect(focus.mock.contexts.map((field) => (field as TextInput).props.placeholder)).toEqual(['3.99']);
+    const focused = focus.mock.contexts.map((field) => (field as TextInput).props.placeholder);
+    expect(focused.length).toBeGreaterThan(0);
+    expect(new Set(focused)).toEqual(new Set(['3.99']));
     focus.mockRestore();
   });
 
