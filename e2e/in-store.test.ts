@@ -15,6 +15,7 @@ const openPage = browserPerFile(['--use-fake-device-for-media-stream', '--use-fa
 /** A little north of ZIP 17050's centroid (40.2122, -77.0265). */
 const nearMechanicsburg = { latitude: 40.23, longitude: -77.02 };
 const demoPassword = process.env.DEMO_USER_PASSWORD || 'vendlark-demo';
+const productName = 'Extra Virgin Olive Oil, 500 ml';
 
 const admin = createClient(backendUrl, serviceKey, {
   auth: { persistSession: false, autoRefreshToken: false },
@@ -173,9 +174,10 @@ describe('signing in and reporting a price', () => {
     const store = await startSessionByPosition(page);
     await signIn(page, 'reporter@demo.vendlark.test', demoPassword);
 
-    const product = `/product/4225?zip=17050`;
+    // A product no other journey reads, so its list changes under nobody else's feet.
+    const product = `/product/8001234567897?zip=17050`;
     await page.goto(`${baseUrl}${product}`);
-    await page.getByRole('heading', { name: 'Hass Avocado, large' }).waitFor();
+    await page.getByRole('heading', { name: productName }).waitFor();
     await page.getByRole('button', { name: '+ Submit a price' }).click();
     await page.waitForURL((url) => url.pathname === '/submit-price');
     await page.getByText('Shopping at').waitFor();
@@ -186,7 +188,8 @@ describe('signing in and reporting a price', () => {
     assert.equal(await chip.getAttribute('aria-pressed'), 'true');
     const miles = / (\d+\.\d) mi · /.exec((await chip.getAttribute('aria-label')) ?? '')?.[1];
 
-    await page.getByPlaceholder('3.99').fill('0.07');
+    // Near the demo price: one far from the others' reports would be held until confirmed.
+    await page.getByPlaceholder('3.99').fill('8.49');
     await page.getByRole('button', { name: 'Sale', exact: true }).click();
     const saleEnd = new Date(Date.now() + 7 * 86400000).toISOString().slice(0, 10);
     await page.getByPlaceholder('YYYY-MM-DD').first().fill(saleEnd);
@@ -194,17 +197,18 @@ describe('signing in and reporting a price', () => {
     await page.getByText('Price submitted!').waitFor();
     await page.getByText(`at ${store.name}`).waitFor();
     await page.getByRole('button', { name: 'Back to product' }).click();
-    await page.waitForURL((url) => url.pathname === '/product/4225');
+    await page.waitForURL((url) => url.pathname === '/product/8001234567897');
 
     // Opened again, the page reads the prices afresh.
     await page.goto(`${baseUrl}${product}`);
-    await page.getByRole('heading', { name: 'Hass Avocado, large' }).waitFor();
-    // The cheapest row now: this store (the distance the chip gave), reported today, on sale.
-    const best = page.getByTestId('best-price-row');
-    await best.filter({ hasText: '$0.07' }).waitFor();
-    const row = await best.innerText();
-    for (const part of [store.name, `${miles} mi · Reported today`, 'Sale'])
-      assert.ok(row.includes(part), `${JSON.stringify(row)} holds ${part}`);
+    await page.getByRole('heading', { name: productName }).waitFor();
+    // The store's sale row now: the distance the chip gave, reported today, at the typed price.
+    const row = page
+      .getByTestId(/^(best-)?price-row$/)
+      .filter({ hasText: store.name })
+      .filter({ hasText: `${miles} mi · Reported today` })
+      .filter({ hasText: 'Sale' });
+    await row.filter({ hasText: '$8.49' }).waitFor();
     assert.deepEqual(pageErrors(page), []);
   });
 });
