@@ -6,19 +6,19 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../core/platform/alert';
 import { fontFaces } from '../core/platform/fontFaces';
 import { GestureRoot } from '../core/platform/gestureRoot';
-import { Colors } from '../theme/colors';
-import { Fonts } from '../theme/fonts';
+import { Roles } from '../theme/colors';
+import { Type } from '../theme/fonts';
 
 export const unstable_settings = { initialRouteName: '(tabs)' };
 
 const headerOptions = {
-  headerStyle: { backgroundColor: Colors.navy },
-  headerTintColor: Colors.white,
-  headerTitleStyle: { fontFamily: Fonts.bold, fontSize: 17 },
+  headerStyle: { backgroundColor: Roles.chrome },
+  headerTintColor: Roles.onChrome,
+  headerTitleStyle: Type.header,
 } as const;
 
 export default function RootLayout() {
-  // The faces load under these family names, which theme/fonts.ts repeats for the screens.
+  // The faces load under these family names, which theme/fonts.ts (Fonts) repeats for the screens.
   const [fontsLoaded] = useFonts(fontFaces);
   if (!fontsLoaded) return null;
 

@@ -5,3 +5,6 @@ export type FontFaces = Record<
   'Poppins_400Regular' | 'Poppins_600SemiBold' | 'Poppins_700Bold' | 'Poppins_800ExtraBold',
   FontSource
 >;
+
+/** What fontFaces.ts (phones) and fontFaces.web.ts (browsers) both export. */
+export type FontFacesModule = { fontFaces: FontFaces };

@@ -1,10 +1,11 @@
-import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
 
 import { formatDateShort } from '../../core/format';
 import { supabase } from '../../core/supabase';
-import { readPageSize } from '../../core/productPrices';
+import { readPageSize } from '../../core/paging';
+import { hrefs } from '../../core/routes';
 import ProductScreen from '../../routes/product/[upc]';
 import {
   admin,
@@ -17,43 +18,21 @@ import {
   uniqueTag,
   type ProductFixture,
 } from './fixtures';
+import { goBack, headerTitles, loaded, renderScreens, type App } from './harness';
 import { memorySecureStore } from './memorySecureStore';
 
 jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore);
 
-const Probe = () => <Text>elsewhere</Text>;
-
-let app: ReturnType<typeof renderRouter>;
+let app: App;
 
 function openProduct(upc: string, zip?: string) {
-  app = renderRouter(
+  app = renderScreens(
+    { 'product/[upc]': ProductScreen },
     {
-      _layout: () => <Stack />,
-      index: Probe,
-      'product/[upc]': ProductScreen,
-      'store/[id]': Probe,
-      'submit-price': Probe,
-      'request-product': Probe,
+      probes: ['store/[id]', 'submit-price', 'request-product'],
+      // Without a ZIP the parameter is absent, as a deep link may leave it.
+      open: zip === undefined ? { pathname: '/product/[upc]', params: { upc } } : hrefs.product(upc, zip),
     },
-    { initialUrl: '/' },
-  );
-  // The router starts fake timers; the backend replies in real time.
-  jest.useRealTimers();
-  act(() => router.push({ pathname: '/product/[upc]', params: zip === undefined ? { upc } : { upc, zip } }));
-}
-
-function goBack() {
-  act(() => router.back());
-}
-
-/** Waits for the load to end (the busy indicator gone). */
-async function loaded() {
-  await waitFor(() => expect(screen.queryByTestId('product-loading')).toBeNull());
-}
-
-function headerTitles(): string[] {
-  return screen.UNSAFE_root.findAll((node) => node.type === ('RNSScreenStackHeaderConfig' as never)).map(
-    (node) => node.props.title,
   );
 }
 
@@ -277,10 +256,14 @@ describe('ProductScreen: prices', () => {
     openProduct(upc, '17050');
     await loaded();
     const [withLogo, withoutLogo] = screen.getAllByTestId(/^(best-)?price-row$/);
-    expect(within(withoutLogo).getByText('🏪')).toBeTruthy();
-    expect(within(withLogo).queryByText('🏪')).toBeNull();
-    fireEvent(within(withLogo).getByTestId('store-logo'), 'error');
-    expect(within(withLogo).getByText('🏪')).toBeTruthy();
+    // Logo and placeholder are decoration (the row is named by its store): drawn, but hidden from
+    // screen readers.
+    const placeholder = { includeHiddenElements: true };
+    expect(within(withoutLogo).getByText('🏪', placeholder)).not.toBeVisible();
+    expect(within(withLogo).queryByText('🏪', placeholder)).toBeNull();
+    fireEvent(within(withLogo).getByTestId('store-logo', placeholder), 'error');
+    expect(within(withLogo).getByText('🏪', placeholder)).toBeTruthy();
+    expect(within(withLogo).queryByTestId('store-logo', placeholder)).toBeNull();
   });
 
   it('opens a store with the ZIP, and the price form with the product', async () => {

@@ -1,0 +1,52 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { Roles } from '../theme/colors';
+import { Type } from '../theme/fonts';
+import { Radius, Space } from '../theme/layout';
+
+type Props = {
+  label: string;
+  onPress: () => void;
+  /** A choice among chips: the selected one is filled. Leave out for a chip that only acts. */
+  selected?: boolean;
+  /** A glyph before the label, for the eye only: screen readers hear the label alone. */
+  glyph?: string;
+};
+
+/** A rounded tappable label: a sort choice, a recent search. */
+export function Chip({ label, onPress, selected, glyph }: Props) {
+  const choice = selected !== undefined;
+  return (
+    <Pressable
+      style={[styles.chip, selected && styles.selected]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={choice ? { selected } : undefined}
+    >
+      <Text style={[choice ? styles.choice : styles.action, selected && styles.selectedText]}>
+        {glyph ? (
+          <Text aria-hidden importantForAccessibility="no-hide-descendants">
+            {`${glyph} `}
+          </Text>
+        ) : null}
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    backgroundColor: Roles.card,
+    borderWidth: 1,
+    borderColor: Roles.line,
+    borderRadius: Radius.pill,
+    paddingHorizontal: Space.md,
+    paddingVertical: Space.xs + Space.xxs,
+  },
+  selected: { backgroundColor: Roles.primary, borderColor: Roles.primary },
+  action: { ...Type.small, color: Roles.ink },
+  choice: { ...Type.label, color: Roles.muted },
+  selectedText: { color: Roles.onPrimary },
+});
