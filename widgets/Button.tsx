@@ -57,7 +57,9 @@ export function Button({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint={accessibilityHint}
-      accessibilityState={{ disabled: inactive, busy, ...(expanded === undefined ? {} : { expanded }) }}
+      aria-disabled={inactive}
+      aria-busy={busy}
+      aria-expanded={expanded}
       testID={testID}
     >
       {busy ? (

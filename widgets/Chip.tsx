@@ -22,7 +22,10 @@ export function Chip({ label, onPress, selected, glyph }: Props) {
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
+      // A toggle button: phones read the selected state, browsers the pressed one (aria-pressed,
+      // which React Native's types do not list but react-native-web renders).
       accessibilityState={choice ? { selected } : undefined}
+      {...(choice ? ({ 'aria-pressed': selected } as object) : {})}
     >
       <Text style={[choice ? styles.choice : styles.action, selected && styles.selectedText]}>
         {glyph ? (

@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useAction } from '../../core/action';
-import { formatAge, formatDistance, formatPrice } from '../../core/format';
+import { formatAge, formatDistance } from '../../core/format';
 import { addToList } from '../../core/groceryList';
 import { useLoad } from '../../core/load';
 import { messages, showMessage } from '../../core/messages';
@@ -23,7 +23,7 @@ import { goBack, hrefs } from '../../core/routes';
 import { currentUserId } from '../../core/session';
 import { Roles } from '../../theme/colors';
 import { Type } from '../../theme/fonts';
-import { Radius, Space } from '../../theme/layout';
+import { Space } from '../../theme/layout';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
 import { Chip } from '../../widgets/Chip';
@@ -32,7 +32,9 @@ import { PriceChart } from '../../widgets/PriceChart';
 import { PriceText } from '../../widgets/PriceText';
 import { ProductImage } from '../../widgets/ProductImage';
 import { Screen } from '../../widgets/Screen';
+import { SpokenText } from '../../widgets/SpokenText';
 import { StoreLogo } from '../../widgets/StoreLogo';
+import { Tag } from '../../widgets/Tag';
 
 /** The chart spans the window less the page's and the card's insets on both sides. */
 const chartInset = 2 * (Space.lg + Space.lg);
@@ -158,22 +160,20 @@ function ProductDetails({ page: { product, prices, trend }, zip }: { page: Produ
 function PriceRow({ row, best, onPress }: { row: NearbyPrice; best: boolean; onPress: () => void }) {
   const place = formatDistance(row.distance_miles, ` · Reported ${formatAge(row.observed_at)}`);
   const sale = row.price_type === 'sale';
-  const price = formatPrice(row.price_cents, row.price_unit, 'spaced');
-  const name = `${best ? 'Best price: ' : ''}${row.store_name}, ${price}${sale ? ', Sale' : ''}, ${place}`;
   return (
     <Card
       variant="row"
       tone={best ? 'best' : 'plain'}
       onPress={onPress}
-      accessibilityLabel={name}
       testID={best ? 'best-price-row' : 'price-row'}
       style={styles.row}
     >
+      {best && <SpokenText>Best price</SpokenText>}
       <StoreLogo uri={row.logo_url} />
       <View style={styles.rowBody}>
         <Text style={styles.storeName}>{row.store_name}</Text>
         <Text style={styles.meta}>{place}</Text>
-        {sale && <Text style={styles.saleTag}>Sale</Text>}
+        {sale && <Tag label="Sale" />}
       </View>
       <PriceText cents={row.price_cents} unit={row.price_unit} form="spaced" best={best} />
     </Card>
@@ -194,13 +194,4 @@ const styles = StyleSheet.create({
   rowBody: { flex: 1, gap: Space.xxs },
   storeName: { ...Type.bodyStrong, color: Roles.ink },
   meta: { ...Type.caption, color: Roles.muted },
-  saleTag: {
-    ...Type.tag,
-    alignSelf: 'flex-start',
-    color: Roles.danger,
-    borderWidth: 1,
-    borderColor: Roles.danger,
-    borderRadius: Radius.tag,
-    paddingHorizontal: Space.xs + Space.xxs,
-  },
 });

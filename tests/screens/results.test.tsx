@@ -70,4 +70,14 @@ describe('SearchResultsScreen', () => {
     fireEvent.press(screen.getByText('Try a different search'));
     await waitFor(() => expect(app.getPathname()).toBe('/'));
   });
+
+  it('goes to the Search tab from "Try a different search" when it was opened with nothing behind it', async () => {
+    const q = `Nothing ${uniqueTag()}`;
+    app = renderScreens(
+      { 'search-results': SearchResultsScreen },
+      { initialUrl: `/search-results?q=${encodeURIComponent(q)}` },
+    );
+    fireEvent.press(await screen.findByText('Try a different search'));
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+  });
 });

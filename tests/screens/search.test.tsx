@@ -177,4 +177,17 @@ describe('SearchScreen', () => {
     expect(screen.queryByText(`🕐 c ${tag}`)).toBeNull();
     expect(memorySecureStore.values.get('vendlark_recent_searches')).toBe('[]');
   });
+
+  it('keeps both searches among the recent ones when a chip is tapped while a name search runs', async () => {
+    const tag = uniqueTag();
+    memorySecureStore.values.set('vendlark_recent_searches', JSON.stringify([`c ${tag}`]));
+    await renderSearch();
+    await screen.findByText(`🕐 c ${tag}`);
+    type(`Fig ${tag}`, '17050');
+    fireEvent.press(screen.getByText('Search prices'));
+    // The chip stays active while the name search runs, and searches its own text beside it.
+    fireEvent.press(screen.getByText(`🕐 c ${tag}`));
+    await waitFor(() => expect(storedRecent()).toEqual([`c ${tag}`, `Fig ${tag}`]));
+    await waitFor(() => expect(app.getPathname()).toBe('/search-results'));
+  });
 });
