@@ -2,8 +2,8 @@
 // mocks stand in (the swipeable rows of the Profile render on them).
 import 'react-native-gesture-handler/jestSetup';
 
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
 // Under the animation library's mock, worklet callbacks are plain functions, so the gesture
 // handler takes a swipeable row's gesture for a mix of both kinds and says so on every render.
