@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, type Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { Roles } from '../theme/colors';
@@ -8,10 +8,14 @@ import { Radius, Space } from '../theme/layout';
 type Props = Omit<TextInputProps, 'style' | 'placeholderTextColor' | 'accessibilityLabel'> & {
   /** Shown above the field, and the field's accessible name (a placeholder is no label). */
   label: string;
+  /** The field itself, for a form that moves the focus on (the return key of the field above). */
+  ref?: Ref<TextInput>;
+  /** Centres the typed text (a code typed on its own). */
+  centered?: boolean;
 };
 
 /** A labelled one-line text field. */
-export function TextField({ label, ...input }: Props) {
+export function TextField({ label, ref, centered = false, ...input }: Props) {
   const labelId = `field-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   return (
     <View style={styles.field}>
@@ -20,9 +24,10 @@ export function TextField({ label, ...input }: Props) {
       </Text>
       <TextInput
         {...input}
+        ref={ref}
         accessibilityLabel={label}
         aria-labelledby={labelId}
-        style={styles.input}
+        style={[styles.input, centered && styles.centered]}
         placeholderTextColor={Roles.subtle}
       />
     </View>
@@ -42,4 +47,5 @@ const styles = StyleSheet.create({
     color: Roles.ink,
     marginBottom: Space.xs,
   },
+  centered: { textAlign: 'center' },
 });
