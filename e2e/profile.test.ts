@@ -135,11 +135,11 @@ describe('the Profile of a demo contributor', () => {
       ['price_submissions', 'submitted_by_user_id'],
       ['grocery_list_items', 'user_id'],
     ] as const) {
-      const { count: left } = await admin
+      const rows: { count: number | null } = await admin
         .from(table)
         .select('*', { count: 'exact', head: true })
         .eq(column, userId);
-      assert.equal(left, 0, `${table} of the deleted account`);
+      assert.equal(rows.count, 0, `${table} of the deleted account`);
     }
 
     await page.getByRole('button', { name: 'Sign in' }).click();

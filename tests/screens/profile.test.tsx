@@ -1,13 +1,19 @@
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { supabase } from '../../core/supabase';
+import SearchScreen from '../../routes/(tabs)/index';
+import ListScreen from '../../routes/(tabs)/list';
 import ProfileScreen from '../../routes/(tabs)/profile';
+import ScanScreen from '../../routes/(tabs)/scan';
 import { admin, createUser, insertProduct, insertStoresNear, uniqueTag } from './fixtures';
-import { loaded, renderScreens, type App } from './harness';
+import { goBackAndSettle, loaded, renderScreens, type App } from './harness';
 import { memorySecureStore } from './memorySecureStore';
 
 jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore);
+jest.mock('expo-camera', () => jest.requireActual('./nativeDevices').expoCamera);
+jest.mock('expo-location', () => jest.requireActual('./nativeDevices').expoLocation);
 
 let app: App;
 let alert: jest.SpyInstance;
@@ -184,6 +190,32 @@ describe('ProfileScreen: default ZIP', () => {
     fireEvent.press(screen.getAllByRole('button', { name: 'Save' })[1]);
     await screen.findByText('Saved ✓');
     expect(memorySecureStore.values.get('vendlark_zip')).toBe(stored);
+  });
+
+  it.each([
+    { tab: 'Search', path: '/', field: 'ZIP code' },
+    { tab: 'Scan', path: '/scan', field: 'ZIP code' },
+    { tab: 'My List', path: '/list', field: 'ZIP' },
+  ])('the saved ZIP fills the $tab tab on its next focus', async ({ path, field }) => {
+    await signIn();
+    // The tab is open first, with nothing stored; the Profile is opened over it and saves.
+    app = renderScreens(
+      {
+        '(tabs)/index': SearchScreen,
+        '(tabs)/scan': ScanScreen,
+        '(tabs)/list': ListScreen,
+        '(tabs)/profile': ProfileScreen,
+      },
+      { initialUrl: path },
+    );
+    await waitFor(() => expect(screen.getByLabelText(field, { exact: true }).props.value).toBe(''));
+    act(() => router.push('/profile'));
+    await loaded();
+    fireEvent.changeText(screen.getByLabelText('Default ZIP code'), '17050');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Save' })[1]);
+    await screen.findByText('Saved ✓');
+    await goBackAndSettle();
+    await waitFor(() => expect(screen.getByLabelText(field, { exact: true }).props.value).toBe('17050'));
   });
 
   it('four digits are refused and nothing is written', async () => {
