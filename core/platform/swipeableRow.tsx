@@ -10,6 +10,7 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
+import { Type } from '../../theme/fonts';
 import { swipeActionWidth, swipeOpenThreshold, type SwipeableRowProps } from './swipeableRow.types';
 
 export { swipeActionWidth, swipeOpenThreshold };
@@ -69,6 +70,6 @@ export function SwipeableRow({ children, ...action }: SwipeableRowProps) {
 const styles = StyleSheet.create({
   action: { width: swipeActionWidth, alignItems: 'center', justifyContent: 'center' },
   actionContent: { alignItems: 'center' },
-  icon: { fontSize: 18 },
-  label: { fontSize: 12 },
+  icon: Type.title,
+  label: Type.caption,
 });

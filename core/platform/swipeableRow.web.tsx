@@ -5,6 +5,7 @@
 import { useMemo, useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { Type } from '../../theme/fonts';
 import { swipeActionWidth, swipeOpenThreshold, type SwipeableRowProps } from './swipeableRow.types';
 
 export { swipeActionWidth, swipeOpenThreshold };
@@ -89,8 +90,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actionContent: { alignItems: 'center' },
-  icon: { fontSize: 18 },
-  label: { fontSize: 12 },
+  icon: Type.title,
+  label: Type.caption,
   // Text under a dragging pointer would otherwise be selected as the row moves. The browser knows
   // the property on every element; React Native's types know it on text only.
   content: { userSelect: 'none' } as ViewStyle,
