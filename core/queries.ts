@@ -160,6 +160,14 @@ export function deleteListItem(db: Db, itemId: string) {
   return db.from('grocery_list_items').delete().eq('id', itemId);
 }
 
+/** One product request, not read back (the requester may read it, but nothing shows it). */
+export function insertProductRequest(
+  db: Db,
+  row: Database['public']['Tables']['product_requests']['Insert'],
+) {
+  return db.from('product_requests').insert(row);
+}
+
 export const ownProfileSelect = 'tier, account_status, display_name';
 export const ownSubmissionsSelect =
   'id, price_cents, price_type, created_at, status, products(name), stores(name)';
