@@ -9,7 +9,7 @@ import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 
-import { backendUrl, browserPerFile, pageErrors, serviceKey } from './browser';
+import { backendUrl, browserPerFile, pageErrors, publishableKey, serviceKey } from './browser';
 
 const openPage = browserPerFile();
 
@@ -46,8 +46,12 @@ async function newestSubmission(userId: string) {
 describe('the Profile of a demo contributor', () => {
   it('shows the tier, saves the name and ZIP, withdraws by drag, links the legal pages, deletes the account', async () => {
     assert.ok(companionUrl, 'the browser test runner starts the companion');
-    const { data: listed } = await admin.auth.admin.listUsers({ perPage: 1000 });
-    const userId = listed.users.find((user) => user.email === email)?.id;
+    const visitor = createClient(backendUrl, publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const { data: signedIn } = await visitor.auth.signInWithPassword({ email, password: demoPassword });
+    const userId = signedIn.user?.id;
     assert.ok(userId, `${email} is a demo account`);
 
     const page = await openPage('/login');
@@ -82,7 +86,7 @@ describe('the Profile of a demo contributor', () => {
     // Withdraw the newest submission by dragging its card left with the mouse.
     const newest = await newestSubmission(userId);
     const card = page.getByText(newest.products.name).first();
-    await card.waitFor();
+    await card.scrollIntoViewIfNeeded();
     const box = await card.boundingBox();
     assert.ok(box);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
