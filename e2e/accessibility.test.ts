@@ -98,8 +98,10 @@ describe('accessibility', () => {
 
   it('finds nothing serious on the Scan tab and its store picker', async () => {
     const page = await openPage('/scan', {
-      permissions: ['camera', 'geolocation'],
-      geolocation: { latitude: 40.23, longitude: -77.02 },
+      context: {
+        permissions: ['camera', 'geolocation'],
+        geolocation: { latitude: 40.23, longitude: -77.02 },
+      },
     });
     await page.getByRole('textbox', { name: 'ZIP code' }).waitFor();
     await page.getByRole('textbox', { name: 'Or enter a UPC or PLU manually' }).waitFor();

@@ -20,6 +20,7 @@ export const baseUrl = (process.env.E2E_BASE_URL ?? '').replace(/\/+$/, '');
 /** The local backend the export talks to, and its service key (for seeding and checks). */
 export const backendUrl = process.env.E2E_BACKEND_URL ?? '';
 export const serviceKey = process.env.E2E_SERVICE_KEY ?? '';
+export const publishableKey = process.env.E2E_PUBLISHABLE_KEY ?? '';
 
 export const chromiumFlags = [
   '--disable-gpu',
@@ -46,8 +47,15 @@ export function pageErrors(page: Page): Error[] {
   return uncaught.get(page) ?? [];
 }
 
-/** `options`: the context's permissions, geolocation and the like, beside the shared viewport. */
-export type OpenPage = (path?: string, options?: BrowserContextOptions) => Promise<Page>;
+export type OpenPage = (
+  path?: string,
+  options?: {
+    /** Put into localStorage before the app first starts in the tab (a signed-in session, say). */
+    localStorage?: Record<string, string>;
+    /** The context's permissions, geolocation and the like, beside the shared viewport. */
+    context?: BrowserContextOptions;
+  },
+) => Promise<Page>;
 
 /**
  * Registers one browser for the test file (started with `extraArgs`, such as a fake camera) and
@@ -67,11 +75,18 @@ export function browserPerFile(extraArgs: readonly string[] = []): OpenPage {
   });
   return async (path = '/', options = {}) => {
     if (!browser) throw new Error('the browser has not started');
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 }, ...options });
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 }, ...options.context });
     contexts.push(context);
     // tsx compiles the tests with esbuild's keepNames, which wraps functions handed to
     // page.evaluate in a __name(...) helper that only exists in Node.
     await context.addInitScript('globalThis.__name = (fn) => fn;');
+    if (options.localStorage)
+      // Once per tab: a later navigation keeps what the app has written since.
+      await context.addInitScript((entries) => {
+        if (sessionStorage.getItem('e2e-seeded')) return;
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        sessionStorage.setItem('e2e-seeded', 'yes');
+      }, options.localStorage);
     const page = await context.newPage();
     const errors: Error[] = [];
     uncaught.set(page, errors);

@@ -73,8 +73,7 @@ async function signIn(page: Page, email: string, password: string) {
 describe('shopping session', () => {
   it('lists the stores within 10 miles of the position, and keeps the chosen one over a reload until ended', async () => {
     const page = await openPage('/scan', {
-      permissions: ['camera', 'geolocation'],
-      geolocation: nearMechanicsburg,
+      context: { permissions: ['camera', 'geolocation'], geolocation: nearMechanicsburg },
     });
     await openSheet(page);
     const rows = await sheetRows(page);
@@ -112,7 +111,7 @@ describe('shopping session', () => {
   });
 
   it('lists the stores near the typed ZIP when the position is refused', async () => {
-    const page = await openPage('/scan', { permissions: ['camera'] });
+    const page = await openPage('/scan', { context: { permissions: ['camera'] } });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Browser.setPermission', {
       permission: { name: 'geolocation' },
@@ -168,8 +167,7 @@ describe('signing in and reporting a price', () => {
 
   it('reports a sale price at the session store, which the product page then lists', async () => {
     const page = await openPage('/scan', {
-      permissions: ['camera', 'geolocation'],
-      geolocation: nearMechanicsburg,
+      context: { permissions: ['camera', 'geolocation'], geolocation: nearMechanicsburg },
     });
     const store = await startSessionByPosition(page);
     await signIn(page, 'reporter@demo.vendlark.test', demoPassword);
