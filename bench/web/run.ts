@@ -9,7 +9,7 @@
 //
 // Prints the tables and writes them into bench/out/web.txt. Needs Chromium (CHROMIUM_PATH or
 // `chromium` on PATH).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -28,6 +28,8 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { startBackendProcess, type BackendProcess } from '../../scripts/backendProcess.cjs';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
 const arg = (name: string, fallback: number) => {
@@ -36,7 +38,7 @@ const arg = (name: string, fallback: number) => {
 };
 const samples = arg('samples', 15);
 const work = mkdtempSync(path.join(tmpdir(), 'vendlark-web-bench-'));
-const children: ChildProcess[] = [];
+let backend: BackendProcess | undefined;
 const servers: Server[] = [];
 const out: string[] = [];
 const say = (line = '') => {
@@ -174,31 +176,6 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-async function startBackend(): Promise<{ url: string; publishableKey: string }> {
-  const readyFile = path.join(work, 'backend-ready.json');
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['backend/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      BACKEND_PORT: '0',
-      BACKEND_DATA_DIR: 'memory',
-      BACKEND_SEED: 'demo',
-      BACKEND_READY_FILE: readyFile,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  children.push(child);
-  for (let waited = 0; waited < 180_000; waited += 100) {
-    if (child.exitCode !== null) throw new Error('the backend exited before it was ready');
-    try {
-      return JSON.parse(readFileSync(readyFile, 'utf8'));
-    } catch {
-      await new Promise((done) => setTimeout(done, 100));
-    }
-  }
-  throw new Error('the backend did not become ready');
-}
-
 type Seen = { method: string; path: string; start: number; end: number };
 
 /** A pass-through proxy in front of the backend that notes every request, preflights included. */
@@ -298,7 +275,9 @@ async function main() {
   );
 
   // The product page's requests until its price list shows.
-  const backend = await startBackend();
+  backend = await startBackendProcess({
+    env: { BACKEND_PORT: '0', BACKEND_DATA_DIR: 'memory', BACKEND_SEED: 'demo' },
+  });
   const seen: Seen[] = [];
   const proxyUrl = await recordingProxy(backend.url, seen);
   const productOut = path.join(work, 'product');
@@ -338,6 +317,6 @@ try {
   writeFileSync(path.join(root, 'bench/out/web.txt'), out.join('\n') + '\n');
 } finally {
   for (const server of servers) server.close();
-  for (const child of children) child.kill('SIGTERM');
+  await backend?.stop();
   rmSync(work, { recursive: true, force: true });
 }
