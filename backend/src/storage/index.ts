@@ -4,6 +4,7 @@ import { contextFromToken, withRole, type BackendDeps, type RequestContext } fro
 import type { Queryable } from '../db/database';
 import { containsNul } from '../jsonValues';
 import { signJwt, verifyJwt } from '../jwt';
+import { readLimited } from '../requestBody';
 import { encodeKey, objectKey, type ObjectKey } from './paths';
 import { errors, json, StorageFailure, storageError } from './responses';
 
@@ -60,24 +61,8 @@ function mimeAllowed(bucket: Bucket, mimetype: string): boolean {
 }
 
 /** Reads a body, refusing it as soon as it grows past `limit` bytes. */
-async function readLimited(request: Request, limit: number): Promise<Uint8Array> {
-  const declared = Number(request.headers.get('content-length') ?? NaN);
-  if (declared > limit) errors.tooLarge();
-  if (!request.body) return new Uint8Array(0);
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  const reader = request.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      errors.tooLarge();
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks);
+async function readBounded(request: Request, limit: number): Promise<Uint8Array> {
+  return (await readLimited(request, limit)) ?? errors.tooLarge();
 }
 
 function parseUserMetadata(text: string | null | undefined, base64: boolean): Record<string, unknown> | null {
@@ -109,7 +94,7 @@ async function readUpload(request: Request, bucket: Bucket): Promise<Upload> {
   let upload: Upload;
   if (/^multipart\/form-data/i.test(contentType)) {
     // Room for the form's boundaries and text fields around a file at the limit.
-    const body = await readLimited(request, limit + 64 * 1024);
+    const body = await readBounded(request, limit + 64 * 1024);
     let form: FormData;
     try {
       form = await new Response(new Uint8Array(body), {
@@ -134,7 +119,7 @@ async function readUpload(request: Request, bucket: Bucket): Promise<Upload> {
     };
   } else {
     upload = {
-      bytes: await readLimited(request, limit),
+      bytes: await readBounded(request, limit),
       mimetype: contentType || 'application/octet-stream',
       cacheControl: cacheControlFrom(null, request.headers.get('cache-control')),
       userMetadata: parseUserMetadata(request.headers.get('x-metadata'), true),
