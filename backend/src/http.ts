@@ -37,9 +37,9 @@ function plain(res: http.ServerResponse, status: number, message: string) {
 /** Serves a fetch-style handler over node:http. */
 export function createHttpServer(handler: FetchHandler): http.Server {
   // Reads list ids in the query string (`store_id=in.(…)` over every store within 30 miles), so
-  // request lines run far past node's 16 KiB default in dense areas. The REST API answers URLs
-  // over its own limit (128 KiB) itself; this leaves room for that and the headers beside it.
-  return http.createServer({ maxHeaderSize: 256 * 1024 }, async (req, res) => {
+  // request lines run far past node's 16 KiB default in dense areas. The REST API refuses URLs
+  // over its own bound (128 KiB) in its error shape; this leaves room for it to see them.
+  return http.createServer({ maxHeaderSize: 1024 * 1024 }, async (req, res) => {
     req.on('error', () => res.destroy());
     let request: Request;
     try {

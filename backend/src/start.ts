@@ -60,6 +60,9 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
   let server: http.Server | undefined;
   try {
     await prepareDatabase(db, { seed: options.seed ?? 'none' });
+    // PGlite runs no autovacuum, so nothing else gathers the statistics by which the REST API
+    // judges a statement's cost before running it there.
+    if (db.kind === 'pglite') await db.exec('analyze');
     const jwtSecret =
       options.jwtSecret ??
       (dataDir === 'memory' ? randomBytes(48).toString('base64url') : await storedSecret(dataDir));

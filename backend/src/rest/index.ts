@@ -6,12 +6,15 @@ import { ApiError, fromDatabaseError, jsonType, parseError } from './errors';
 import { overLimit, restLimits } from './limits';
 import {
   conditionCount,
+  filterTextLength,
   parseColumnList,
   parseFilter,
   parseFilterKey,
   parseLogicTree,
   parseOrder,
   parseSelect,
+  type Condition,
+  type LogicTree,
   type SelectItem,
 } from './parse';
 import {
@@ -73,11 +76,16 @@ function nonNegativeInt(key: string, value: string): number {
 /** Applies the query's filters, logic trees, orders, limits and offsets to the read tree. */
 function applyParams(planner: Planner, root: ReadNode, params: [string, string][]) {
   let conditions = 0;
+  let filterText = 0;
   let orderTerms = 0;
-  const countConditions = (n: number) => {
-    conditions += n;
+  const countFilter = (filter: Condition | LogicTree) => {
+    conditions += conditionCount(filter);
     if (conditions > restLimits.conditions)
       throw overLimit('54001', 'The request has too many filter conditions', restLimits.conditions);
+    filterText += filterTextLength(filter);
+    if (filterText > restLimits.filterText)
+      throw overLimit('54000', 'The filter values are too long together', restLimits.filterText);
+    return filter;
   };
   for (const [key, value] of params) {
     const segments = key.split('.');
@@ -105,14 +113,11 @@ function applyParams(planner: Planner, root: ReadNode, params: [string, string][
     } else if (last === 'or' || last === 'and') {
       const negate = segments.at(-2) === 'not';
       const node = planner.descend(root, segments.slice(0, negate ? -2 : -1));
-      const tree = parseLogicTree(last, negate, value);
-      countConditions(conditionCount(tree));
-      node.filters.push(tree);
+      node.filters.push(countFilter(parseLogicTree(last, negate, value)));
     } else {
       const { path, field } = parseFilterKey(key);
       const node = planner.descend(root, path);
-      countConditions(1);
-      node.filters.push(parseFilter(field, value));
+      node.filters.push(countFilter(parseFilter(field, value)));
     }
   }
 }
@@ -170,10 +175,25 @@ interface RowsResult {
   n: number;
 }
 
+interface PlanNode {
+  'Total Cost': number;
+  Plans?: PlanNode[];
+}
+
+/** The highest cost of any node: below a Limit it is what running to the end would cost. */
+function planCost(node: PlanNode): number {
+  return Math.max(node['Total Cost'], ...(node.Plans ?? []).map(planCost));
+}
+
+// PGlite runs PostgreSQL in WebAssembly, where each operator or function call costs far more,
+// next to reading a page, than the planner's default (0.0025) assumes: judged with ten times it.
+const guardOperatorCost = '0.025';
+
 /**
  * Runs one statement of a request, refusing it first when the planner expects it to cost more
  * than `maxCost`. PGlite cannot stop a statement once it runs (it has no statement timeout and
  * blocks the event loop meanwhile), so there a statement is judged by its plan before it starts.
+ * The plan is read as if no limit applied, since a limit only helps when matches come early.
  */
 async function guardedQuery<T>(
   tx: Queryable,
@@ -182,17 +202,22 @@ async function guardedQuery<T>(
   maxCost: number | undefined,
 ): Promise<T[]> {
   if (maxCost !== undefined) {
+    const { rows: settings } = await tx.query<{ was: string }>(
+      `select current_setting('cpu_operator_cost') as was, set_config('cpu_operator_cost', $1, true)`,
+      [guardOperatorCost],
+    );
     const { rows } = await tx.query<{ 'QUERY PLAN': unknown }>(`explain (format json) ${sql}`, params.values);
+    await tx.query(`select set_config('cpu_operator_cost', $1, true)`, [settings[0].was]);
     const raw = rows[0]?.['QUERY PLAN'];
-    const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: { 'Total Cost': number } }[];
-    const cost = Math.ceil(plan[0].Plan['Total Cost']);
+    const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: PlanNode }[];
+    const cost = Math.ceil(planCost(plan[0].Plan));
     if (cost > maxCost)
       throw new ApiError(
         400,
         '54001',
         'The request would take too long to answer',
         `Its estimated cost is ${cost}; this server answers requests up to ${maxCost}.`,
-        'Narrow the request with filters or a limit.',
+        'Narrow the request with filters.',
       );
   }
   return (await tx.query<T>(sql, params.values)).rows;
@@ -262,6 +287,9 @@ async function parseBody(request: Request, emptyAs?: unknown): Promise<unknown> 
     value = JSON.parse(text, finiteNumbers);
   } catch (error) {
     if (error instanceof ApiError) throw error;
+    // The reviver walks the value recursively: a body nested past the call stack ends there.
+    if (error instanceof RangeError)
+      throw overLimit('54001', 'The request body nests too deeply', restLimits.jsonDepth);
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
   }
   // Deeper values could not even be written back as text without exhausting the call stack.
@@ -275,8 +303,9 @@ export interface RestOptions {
   maxRows?: number;
   /**
    * The highest planner cost of a statement the server runs; null runs every statement. By
-   * default PGlite, which cannot interrupt a statement, refuses those beyond about a second of
-   * work there (50,000 cost units), and PostgreSQL relies on its statement timeouts instead.
+   * default PGlite, which cannot interrupt a statement, refuses those beyond about half a second
+   * of work there (30,000 units as guardedQuery reckons them; the app's reads stay under 2,000),
+   * and PostgreSQL relies on its statement timeouts instead.
    */
   maxStatementCost?: number | null;
 }
@@ -286,7 +315,7 @@ export function createRestHandler(deps: BackendDeps, options: RestOptions = {}):
   const maxCost =
     (options.maxStatementCost === undefined
       ? deps.db.kind === 'pglite'
-        ? 50_000
+        ? 30_000
         : null
       : options.maxStatementCost) ?? undefined;
   let schema: Promise<SchemaCache> | undefined;

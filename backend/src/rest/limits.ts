@@ -16,15 +16,20 @@ export const restLimits = {
   /** Values in one `in.(…)` list. */
   listValues: 2500,
   /** Characters of one filter value (a list counts per element). */
-  valueLength: 4096,
+  valueLength: 1024,
+  /**
+   * Characters of all filter values but lists together: a pattern is matched against every row
+   * scanned (1 KiB of `ilike` pattern costs PGlite about 0.3 s over the 42,000 ZIP codes).
+   */
+  filterText: 2048,
   /** Nested embeds below the top level (`a(b(c(…)))`). */
   embedDepth: 4,
   /** Embeds in a whole select tree. */
   embeds: 20,
   /** Items (columns, stars, embeds) in a whole select tree. */
   selectItems: 200,
-  /** Conditions in all filters and logic trees together. */
-  conditions: 200,
+  /** Conditions in all filters and logic trees together (a product page sends 13). */
+  conditions: 32,
   /** Nesting of `and(…)` / `or(…)` trees. */
   logicDepth: 8,
   /** Terms of all `order` parameters together. */

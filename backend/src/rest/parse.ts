@@ -464,3 +464,10 @@ export function parseColumnList(text: string, what: string): string[] {
 export function conditionCount(filter: Condition | LogicTree): number {
   return filter.kind === 'condition' ? 1 : filter.children.reduce((n, c) => n + conditionCount(c), 0);
 }
+
+/** Characters of a filter's values other than lists, for the bound on a whole request. */
+export function filterTextLength(filter: Condition | LogicTree): number {
+  if (filter.kind === 'tree') return filter.children.reduce((n, c) => n + filterTextLength(c), 0);
+  const { operation } = filter;
+  return operation.op === 'in' || operation.op === 'is' ? 0 : operation.value.length;
+}
