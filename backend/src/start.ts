@@ -4,6 +4,7 @@ import type http from 'node:http';
 import path from 'node:path';
 
 import { createApp, type App } from './app';
+import type { AuthRateLimits } from './auth/rateLimits';
 import { openDatabase, type Database } from './db/database';
 import { prepareDatabase } from './db/prepare';
 import { createHttpServer, listen } from './http';
@@ -21,6 +22,8 @@ export interface StartOptions {
   /** HS256 secret of at least 32 characters; generated (and kept in dataDir) when absent. */
   jwtSecret?: string;
   emailConfirmationRequired?: boolean;
+  /** Sign-ins and sign-ups, and token refreshes, per 5 minutes and address (0 for no limit). */
+  authRateLimits?: Partial<AuthRateLimits>;
   /** The most rows one REST read returns (default 1000, as hosted projects). */
   maxRows?: number;
 }
@@ -77,7 +80,11 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
         db,
         jwtSecret,
         ...keys,
-        settings: { publicUrl: url, emailConfirmationRequired: options.emailConfirmationRequired ?? false },
+        settings: {
+          publicUrl: url,
+          emailConfirmationRequired: options.emailConfirmationRequired ?? false,
+          authRateLimits: options.authRateLimits,
+        },
       },
       { maxRows: options.maxRows },
     );
