@@ -40,5 +40,8 @@ export const errors = {
   invalidJwt: (message: string) => fail('400', 'InvalidJWT', 'Unauthorized', message),
   invalidSignature: (message: string) => fail('400', 'InvalidSignature', 'Unauthorized', message),
   expiredToken: () => fail('400', 'ExpiredToken', 'Unauthorized', 'The provided token has expired.'),
+  tokenUsed: () => fail('400', 'ExpiredToken', 'Unauthorized', 'The provided token has already been used.'),
+  ownerGone: () =>
+    fail('403', 'AccessDenied', 'Unauthorized', 'The account this upload was signed for no longer exists'),
   invalidRequest: (message: string) => fail('400', 'InvalidRequest', 'Bad Request', message),
 };
