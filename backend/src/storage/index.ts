@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import { contextFromToken, withRole, type BackendDeps, type RequestContext } from '../context';
+import { isDatabaseUnavailable } from '../db/availability';
 import type { Queryable } from '../db/database';
 import { containsNul } from '../jsonValues';
 import { signJwt, verifyJwt } from '../jwt';
@@ -463,6 +464,8 @@ export function createStorageHandler(deps: BackendDeps, options: StorageOptions 
       return await route(request, path);
     } catch (error) {
       if (error instanceof StorageFailure) return error.response;
+      if (isDatabaseUnavailable(error))
+        return storageError('503', 'DatabaseError', 'Service Unavailable', 'The database cannot be reached');
       // The client learns nothing of the failure itself: its text could carry SQL or data.
       console.error(`storage: ${request.method} ${path}: ${(error as Error).message}`);
       return storageError('500', 'InternalError', 'Internal Server Error', 'Internal Server Error');

@@ -1,9 +1,10 @@
 // Storage replies. Errors travel as HTTP 400 whatever their kind (500 only for the server's own
-// failures); the kind is in `statusCode`, which is what storage clients read.
+// failures, 503 while the database cannot be reached); the kind is in `statusCode`, which is what
+// storage clients read.
 
 export function storageError(statusCode: string, code: string, error: string, message: string): Response {
   return new Response(JSON.stringify({ statusCode, code, error, message }), {
-    status: statusCode === '500' ? 500 : 400,
+    status: statusCode === '500' || statusCode === '503' ? Number(statusCode) : 400,
     headers: { 'content-type': 'application/json; charset=utf-8' },
   });
 }
