@@ -56,10 +56,13 @@ async function openPglite(dataDir: string): Promise<Database> {
     parsers,
   });
   // PGlite has a single connection: every query and transaction takes its turn through one queue,
-  // so a plain query can never run inside another request's open transaction.
+  // so a plain query can never run inside another request's open transaction. Each turn starts on
+  // a fresh turn of the event loop: PGlite's work settles as promise callbacks, and a queue that
+  // ran straight on through them would leave new requests unread until all of it had drained.
   let queue: Promise<unknown> = Promise.resolve();
+  const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
   const exclusive = <T>(fn: () => Promise<T>): Promise<T> => {
-    const run = queue.then(fn, fn);
+    const run = queue.then(nextTurn, nextTurn).then(fn);
     queue = run.catch(() => undefined);
     return run;
   };
