@@ -1,3 +1,6 @@
+// The palette under its own names, and the roles the screens draw with. Screens and widgets use the
+// roles; a colour outside the palette (the green "best / done" set, the tab bar's inactive tint)
+// is named here once.
 export const Colors = {
   navy: '#0D1B2A',
   navyPanel: '#102233',
@@ -16,3 +19,42 @@ export const Colors = {
 
 /** The tab bar's inactive tint, used nowhere else. */
 export const tabInactiveTint = '#4a7fa5';
+
+/** Green on green: the best price, a done action and a running shopping session. */
+const greens = { border: '#86efac', background: '#f0fdf4', text: '#15803d' } as const;
+
+export const Roles = {
+  /** Primary buttons, links, the selected chip, spinners. */
+  primary: Colors.blue,
+  onPrimary: Colors.white,
+  /** Body text. */
+  ink: Colors.ink,
+  /** Secondary text. */
+  muted: Colors.muted,
+  /** Placeholders and the faintest text. */
+  subtle: Colors.subtle,
+  /** Destructive texts and tags. */
+  danger: Colors.red,
+  /** Page background. */
+  surface: Colors.surface,
+  /** Card and field background. */
+  card: Colors.white,
+  /** Card and field borders. */
+  line: Colors.line,
+  /** Headers and the tab bar. */
+  chrome: Colors.navy,
+  chromeLine: Colors.navyLine,
+  onChrome: Colors.white,
+  /** A price. */
+  price: '#16a34a',
+  /** The best price and a done action: border, background and text. */
+  best: greens,
+  /** The banner of a running shopping session. */
+  session: greens,
+  /** The background of the row that is the current choice of a list. */
+  current: '#e0f2fe',
+  /** Over a live camera picture: the dimmed surround, and the aiming frame and texts on it. */
+  camera: { dim: 'rgba(13, 27, 42, 0.55)', frame: Colors.white, text: Colors.white },
+  /** The dimmed backdrop behind a modal dialog. */
+  backdrop: 'rgba(13, 27, 42, 0.55)',
+} as const;

@@ -1,0 +1,7 @@
+// Store websites and phone numbers come from the backend's data; a `javascript:`, `file:` or
+// app-specific URL there must not run or open anything, so only web pages and phone numbers pass.
+const openableScheme = /^(https?:\/\/[^\s/]|tel:)/i;
+
+export function isOpenableUrl(url: string): boolean {
+  return openableScheme.test(url.trim());
+}
