@@ -10,20 +10,20 @@
 //    request as the submit form does, each row marked in `aisle`. Afterwards every acknowledged
 //    row is looked up: none may be missing. Requests refused by a rule (a 4xx) are counted apart.
 //
-// The server runs in its own process (`npm run backend`), as under `npm start`, so that the load
+// The server runs in its own process (bench/backend.ts), as under `npm start`, so that the load
 // does not share its event loop. PostgreSQL (TEST_DATABASE_URL, a superuser URL) gets a fresh
 // database for the run, dropped afterwards. The auth rate limits are off for the bench backend:
 // its writers sign in from one address. Output also goes to bench/out/load-<db>.txt.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
+
+import { spawnBackend, type BenchBackend } from './backend';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const arg = (name: string, fallback: string) => {
@@ -41,16 +41,11 @@ const zip = '17050';
 
 const log = (...args: unknown[]) => console.error(new Date().toISOString().slice(11, 19), ...args);
 
-interface Started {
-  url: string;
-  publishableKey: string;
-  serviceKey: string;
+interface Started extends BenchBackend {
   stop(): Promise<void>;
 }
 
 async function startServer(): Promise<Started> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'vendlark-load-'));
-  const readyFile = path.join(dir, 'ready.json');
   let databaseUrl: string | undefined;
   let dropDatabase = async () => undefined as void;
   if (db === 'postgres') {
@@ -71,40 +66,23 @@ async function startServer(): Promise<Started> {
       await c.end();
     };
   } else if (db !== 'pglite') throw new Error('--db is pglite or postgres');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '../backend/src/main.ts')], {
-    env: {
-      ...process.env,
-      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-      BACKEND_PORT: '0',
-      BACKEND_DATA_DIR: 'memory',
+  try {
+    const backend = await spawnBackend(databaseUrl, {
       BACKEND_SEED: 'demo',
-      BACKEND_READY_FILE: readyFile,
       AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS: '0',
       AUTH_RATE_LIMIT_TOKEN_REFRESH: '0',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 3000; i++) {
-    const ready = await readFile(readyFile, 'utf8').then(
-      (text) => JSON.parse(text) as Omit<Started, 'stop'>,
-      () => undefined,
-    );
-    if (ready)
-      return {
-        ...ready,
-        stop: async () => {
-          child.kill('SIGTERM');
-          await new Promise((resolve) => child.once('exit', resolve));
-          await rm(dir, { recursive: true, force: true });
-          await dropDatabase();
-        },
-      };
-    if (child.exitCode !== null) break;
-    await new Promise((r) => setTimeout(r, 100));
+    });
+    return {
+      ...backend,
+      stop: async () => {
+        backend.close();
+        await dropDatabase();
+      },
+    };
+  } catch (error) {
+    await dropDatabase();
+    throw error;
   }
-  child.kill('SIGKILL');
-  await dropDatabase();
-  throw new Error('the backend did not start');
 }
 
 // Attempts the client made but did not count as answers: it retries a read silently after a 503
