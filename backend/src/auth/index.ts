@@ -5,7 +5,7 @@ import type { BackendDeps } from '../context';
 import { isDatabaseUnavailable } from '../db/availability';
 import { containsNul, nestsDeeperThan } from '../jsonValues';
 import { verifyJwt, type JwtClaims } from '../jwt';
-import { readLimitedText } from '../requestBody';
+import { readLimitedText, UnreadableBody } from '../requestBody';
 import { hashPassword, verifyPassword } from './passwords';
 import { defaultAuthRateLimits, RateLimiter } from './rateLimits';
 import { AuthFailure, authError, fail, json, noContent } from './responses';
@@ -62,7 +62,11 @@ function checkKey(request: Request, deps: BackendDeps): Response | undefined {
 }
 
 async function readBody(request: Request): Promise<Body> {
-  const text = await readLimitedText(request, maxBodyBytes);
+  const text = await readLimitedText(request, maxBodyBytes).catch((error: unknown) =>
+    error instanceof UnreadableBody
+      ? fail(400, 'bad_json', 'Could not read the request body')
+      : Promise.reject(error),
+  );
   if (text === undefined) return fail(413, 'request_too_large', 'Request body is too large');
   if (text.trim() === '') return {};
   try {

@@ -1,7 +1,7 @@
 import { requestContext, withRole, type BackendDeps, type RequestContext } from '../context';
 import type { Queryable } from '../db/database';
 import { nestsDeeperThan } from '../jsonValues';
-import { readLimited } from '../requestBody';
+import { readLimited, UnreadableBody } from '../requestBody';
 import { ApiError, fromDatabaseError, jsonType, parseError } from './errors';
 import { overLimit, restLimits } from './limits';
 import {
@@ -277,7 +277,11 @@ const finiteNumbers = (_key: string, value: unknown) => {
 
 /** The request body as JSON, read only up to the body bound. */
 async function parseBody(request: Request, emptyAs?: unknown): Promise<unknown> {
-  const bytes = await readLimited(request, restLimits.bodyBytes);
+  const bytes = await readLimited(request, restLimits.bodyBytes).catch((error: unknown) => {
+    if (error instanceof UnreadableBody)
+      throw new ApiError(400, 'PGRST102', 'The request body could not be read');
+    throw error;
+  });
   if (bytes === undefined)
     throw overLimit('54000', 'The request body is too large', restLimits.bodyBytes, 413);
   const text = new TextDecoder().decode(bytes);

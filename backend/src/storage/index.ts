@@ -5,7 +5,7 @@ import { isDatabaseUnavailable } from '../db/availability';
 import type { Queryable } from '../db/database';
 import { containsNul } from '../jsonValues';
 import { signJwt, verifyJwt } from '../jwt';
-import { readLimited } from '../requestBody';
+import { readLimited, UnreadableBody } from '../requestBody';
 import { bareMediaType } from './mediaType';
 import { encodeKey, objectKey, type ObjectKey } from './paths';
 import { errors, json, StorageFailure, storageError } from './responses';
@@ -70,7 +70,12 @@ function mimeAllowed(bucket: Bucket, mimetype: string): boolean {
 
 /** Reads a body, refusing it as soon as it grows past `limit` bytes. */
 async function readBounded(request: Request, limit: number): Promise<Uint8Array> {
-  return (await readLimited(request, limit)) ?? errors.tooLarge();
+  const bytes = await readLimited(request, limit).catch((error: unknown) =>
+    error instanceof UnreadableBody
+      ? errors.invalidRequest('The request body could not be read')
+      : Promise.reject(error),
+  );
+  return bytes ?? errors.tooLarge();
 }
 
 function parseUserMetadata(text: string | null | undefined, base64: boolean): Record<string, unknown> | null {
