@@ -14,6 +14,7 @@ export const baseUrl = (process.env.E2E_BASE_URL ?? '').replace(/\/+$/, '');
 /** The local backend the export talks to, and its service key (for seeding and checks). */
 export const backendUrl = process.env.E2E_BACKEND_URL ?? '';
 export const serviceKey = process.env.E2E_SERVICE_KEY ?? '';
+export const publishableKey = process.env.E2E_PUBLISHABLE_KEY ?? '';
 
 export const chromiumFlags = [
   '--disable-gpu',
@@ -40,7 +41,13 @@ export function pageErrors(page: Page): Error[] {
   return uncaught.get(page) ?? [];
 }
 
-export type OpenPage = (path?: string) => Promise<Page>;
+export type OpenPage = (
+  path?: string,
+  options?: {
+    /** Put into localStorage before the app first starts in the tab (a signed-in session, say). */
+    localStorage?: Record<string, string>;
+  },
+) => Promise<Page>;
 
 /**
  * Registers one browser for the test file and returns `openPage(path)`, which opens `path` of the
@@ -57,13 +64,20 @@ export function browserPerFile(): OpenPage {
     for (const context of contexts) await context.close().catch(() => undefined);
     await browser?.close();
   });
-  return async (path = '/') => {
+  return async (path = '/', options = {}) => {
     if (!browser) throw new Error('the browser has not started');
     const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
     contexts.push(context);
     // tsx compiles the tests with esbuild's keepNames, which wraps functions handed to
     // page.evaluate in a __name(...) helper that only exists in Node.
     await context.addInitScript('globalThis.__name = (fn) => fn;');
+    if (options.localStorage)
+      // Once per tab: a later navigation keeps what the app has written since.
+      await context.addInitScript((entries) => {
+        if (sessionStorage.getItem('e2e-seeded')) return;
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        sessionStorage.setItem('e2e-seeded', 'yes');
+      }, options.localStorage);
     const page = await context.newPage();
     const errors: Error[] = [];
     uncaught.set(page, errors);
