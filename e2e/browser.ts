@@ -2,7 +2,13 @@
 // export that scripts/e2e.mjs serves. Each test gets a fresh page in its own browser context.
 import { after, before } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 function required(name: string, value: string | undefined): string {
   if (!value) throw new Error(`${name} is not set: run the browser tests through "npm run test:e2e"`);
@@ -46,19 +52,22 @@ export type OpenPage = (
   options?: {
     /** Put into localStorage before the app first starts in the tab (a signed-in session, say). */
     localStorage?: Record<string, string>;
+    /** The context's permissions, geolocation and the like, beside the shared viewport. */
+    context?: BrowserContextOptions;
   },
 ) => Promise<Page>;
 
 /**
- * Registers one browser for the test file and returns `openPage(path)`, which opens `path` of the
- * export in a fresh context (its own storage). `pageErrors(page)` lists what the page threw.
+ * Registers one browser for the test file (started with `extraArgs`, such as a fake camera) and
+ * returns `openPage(path)`, which opens `path` of the export in a fresh context (its own
+ * storage). `pageErrors(page)` lists what the page threw.
  */
-export function browserPerFile(): OpenPage {
+export function browserPerFile(extraArgs: readonly string[] = []): OpenPage {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   before(async () => {
     required('E2E_BASE_URL', process.env.E2E_BASE_URL);
-    browser = await launchBrowser();
+    browser = await launchBrowser(extraArgs);
   });
   after(async () => {
     for (const context of contexts) await context.close().catch(() => undefined);
@@ -66,7 +75,7 @@ export function browserPerFile(): OpenPage {
   });
   return async (path = '/', options = {}) => {
     if (!browser) throw new Error('the browser has not started');
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 }, ...options.context });
     contexts.push(context);
     // tsx compiles the tests with esbuild's keepNames, which wraps functions handed to
     // page.evaluate in a __name(...) helper that only exists in Node.
