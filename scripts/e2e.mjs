@@ -174,7 +174,15 @@ async function main() {
   let backend = { url: '', publishableKey: '', serviceKey: '' };
   if (existsSync(join(root, 'backend/src/main.ts'))) {
     backendProcess = await startBackendProcess({
-      env: { BACKEND_PORT: '0', BACKEND_DATA_DIR: 'memory', BACKEND_SEED: 'demo' },
+      env: {
+        BACKEND_PORT: '0',
+        BACKEND_DATA_DIR: 'memory',
+        BACKEND_SEED: 'demo',
+        // Every journey signs in from this one address, past the per-address auth limits a real
+        // client meets; the limits have their own backend tests.
+        AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS: '0',
+        AUTH_RATE_LIMIT_TOKEN_REFRESH: '0',
+      },
     });
     backend = backendProcess;
   }

@@ -1,9 +1,10 @@
 import { createAuthHandler } from './auth';
 import { unexpectedFailure as authFailure } from './auth/responses';
 import { apiKeyCheck, tokenResolver, type BackendDeps } from './context';
+import { isDatabaseUnavailable } from './db/availability';
 import { jsonReply, loggable, Refusal } from './replies';
 import { createRestHandler, type RestOptions } from './rest';
-import { internalError } from './rest/errors';
+import { databaseUnavailable, internalError } from './rest/errors';
 import { createStorageHandler } from './storage';
 import { unexpectedFailure as storageFailure } from './storage/responses';
 
@@ -58,8 +59,8 @@ interface Service {
   /** Whether the gateway asks for one of the project's keys first. */
   keyed: boolean;
   handle(request: Request, subpath: string): Promise<Response>;
-  /** The service's own reply to a failure of the server. */
-  failed(): Response;
+  /** The service's own reply to a failure of the server (or of its database). */
+  failed(error: unknown): Response;
 }
 
 /**
@@ -77,7 +78,7 @@ export function createApp(deps: BackendDeps, options: RestOptions = {}): App {
       prefix: '/rest/v1',
       keyed: true,
       handle: (request) => rest(request),
-      failed: () => internalError().response,
+      failed: (error) => (isDatabaseUnavailable(error) ? databaseUnavailable() : internalError()).response,
     },
     { prefix: '/auth/v1', keyed: true, handle: auth, failed: authFailure },
     // The hosted gateway leaves storage to check its own tokens (public objects need none).
@@ -94,8 +95,10 @@ export function createApp(deps: BackendDeps, options: RestOptions = {}): App {
       return await service.handle(request, pathname.slice(service.prefix.length));
     } catch (error) {
       if (error instanceof Refusal) return error.response;
-      console.error(`[${service.prefix}] ${request.method} ${pathname}:`, loggable(error));
-      return service.failed();
+      // An unreachable database is answered as such and needs no log line per request.
+      if (!isDatabaseUnavailable(error))
+        console.error(`[${service.prefix}] ${request.method} ${pathname}:`, loggable(error));
+      return service.failed(error);
     }
   };
 

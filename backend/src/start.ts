@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import type http from 'node:http';
 import path from 'node:path';
 
 import { createApp, type App } from './app';
+import type { AuthRateLimits } from './auth/rateLimits';
 import { openDatabase, type Database } from './db/database';
 import { prepareDatabase } from './db/prepare';
 import { createHttpServer, listen } from './http';
@@ -20,10 +22,10 @@ export interface StartOptions {
   /** HS256 secret of at least 32 characters; generated (and kept in dataDir) when absent. */
   jwtSecret?: string;
   emailConfirmationRequired?: boolean;
+  /** Sign-ins and sign-ups, and token refreshes, per 5 minutes and address (0 for no limit). */
+  authRateLimits?: Partial<AuthRateLimits>;
   /** The most rows one REST read returns (default 1000, as hosted projects). */
   maxRows?: number;
-  /** The most connections to the PostgreSQL server (default 10). */
-  maxConnections?: number;
 }
 
 export interface Backend {
@@ -52,45 +54,25 @@ async function storedSecret(dataDir: string): Promise<string> {
   return secret;
 }
 
-export interface PreparedBackend {
-  db: Database;
-  jwtSecret: string;
-}
-
-/**
- * What a start does once, however many processes then serve: opens the database and brings it up
- * to date (built-ins, migrations, ZIP centroids, demo data), and settles the JWT secret.
- */
-export async function prepareBackend(options: StartOptions = {}): Promise<PreparedBackend> {
+/** Opens and prepares the database, then serves the backend over HTTP. */
+export async function startBackend(options: StartOptions = {}): Promise<Backend> {
   if (options.jwtSecret !== undefined && options.jwtSecret.length < minSecretLength)
     throw new Error(`the JWT secret must have at least ${minSecretLength} characters`);
   const dataDir = options.dataDir ?? (options.databaseUrl ? 'memory' : path.resolve('.data/db'));
-  const db = await openDatabase(
-    options.databaseUrl ? { url: options.databaseUrl, maxConnections: options.maxConnections } : { dataDir },
-  );
+  const db = await openDatabase(options.databaseUrl ? { url: options.databaseUrl } : { dataDir });
+  let server: http.Server | undefined;
   try {
     await prepareDatabase(db, { seed: options.seed ?? 'none' });
+    // PGlite runs no autovacuum, so nothing else gathers the statistics by which the REST API
+    // judges a statement's cost before running it there.
+    if (db.kind === 'pglite') await db.exec('analyze');
     const jwtSecret =
       options.jwtSecret ??
       (dataDir === 'memory' ? randomBytes(48).toString('base64url') : await storedSecret(dataDir));
-    return { db, jwtSecret };
-  } catch (error) {
-    await db.close().catch(() => undefined);
-    throw error;
-  }
-}
-
-/** Serves a prepared database over HTTP; closing the backend closes the database too. */
-export async function serveBackend(
-  db: Database,
-  jwtSecret: string,
-  options: StartOptions = {},
-): Promise<Backend> {
-  const keys = makeKeys(jwtSecret);
-  const host = options.host ?? '127.0.0.1';
-  let app: App | undefined;
-  const server = createHttpServer((request) => (app as App)(request));
-  try {
+    const keys = makeKeys(jwtSecret);
+    const host = options.host ?? '127.0.0.1';
+    let app: App | undefined;
+    server = createHttpServer((request) => (app as App)(request));
     const port = await listen(server, options.port ?? 54321, host);
     const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
     app = createApp(
@@ -98,11 +80,16 @@ export async function serveBackend(
         db,
         jwtSecret,
         ...keys,
-        settings: { publicUrl: url, emailConfirmationRequired: options.emailConfirmationRequired ?? false },
+        settings: {
+          publicUrl: url,
+          emailConfirmationRequired: options.emailConfirmationRequired ?? false,
+          authRateLimits: options.authRateLimits,
+        },
       },
       { maxRows: options.maxRows },
     );
     await app.reloadSchema();
+    const running = server;
     return {
       url,
       ...keys,
@@ -110,21 +97,15 @@ export async function serveBackend(
       app,
       close: async () => {
         await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
+          running.close(() => resolve());
+          running.closeAllConnections();
         });
         await db.close();
       },
     };
   } catch (error) {
-    server.close();
+    server?.close();
     await db.close().catch(() => undefined);
     throw error;
   }
-}
-
-/** Opens and prepares the database, then serves the backend over HTTP, all in this process. */
-export async function startBackend(options: StartOptions = {}): Promise<Backend> {
-  const { db, jwtSecret } = await prepareBackend(options);
-  return serveBackend(db, jwtSecret, options);
 }

@@ -1,7 +1,7 @@
 // Starting and stopping the server: its settings, its kept secret, the ready file, CORS.
 
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -202,58 +202,28 @@ describe('backend start', () => {
     }
   });
 
-  it(
-    'serves from several processes on one PostgreSQL database, with one set of keys, and stops them all',
-    { skip: postgres ? false : 'TEST_DATABASE_URL is not set' },
-    async () => {
-      const database = await (postgres as TestDatabaseKind).create();
-      try {
-        const backend = await startBackendProcess({
-          env: {
-            DATABASE_URL: database.url as string,
-            BACKEND_PROCESSES: '3',
-            BACKEND_PORT: '0',
-            BACKEND_DATA_DIR: 'memory',
-            BACKEND_SEED: 'none',
-          },
-          output: 'quiet',
-        });
-        const headers = { apikey: backend.serviceKey, 'content-type': 'application/json' };
-        const serverProcesses = execFileSync('pgrep', ['-P', String(backend.process.pid)])
-          .toString()
-          .trim()
-          .split('\n');
-        try {
-          // Separate connections, so that they may meet different server processes.
-          for (const name of ['One', 'Two', 'Three', 'Four']) {
-            const created = await fetch(`${backend.url}/rest/v1/product_categories`, {
-              method: 'POST',
-              headers: { ...headers, connection: 'close' },
-              body: JSON.stringify({ name }),
-            });
-            assert.equal(created.status, 201);
-          }
-          const read = await fetch(`${backend.url}/rest/v1/product_categories?select=name&order=name`, {
-            headers: { apikey: backend.publishableKey },
-          });
-          assert.deepEqual(await read.json(), [
-            { name: 'Four' },
-            { name: 'One' },
-            { name: 'Three' },
-            { name: 'Two' },
-          ]);
-        } finally {
-          await backend.stop();
-        }
-        assert.deepEqual(await backend.exited, { code: 0, signal: null });
-        assert.equal(serverProcesses.length, 3);
-        for (const pid of serverProcesses)
-          assert.throws(() => process.kill(Number(pid), 0), { code: 'ESRCH' }, `process ${pid} is gone`);
-      } finally {
-        await database.dispose();
-      }
-    },
-  );
+  it('starts the backend as a process with the given settings, ready to serve, and stops it', async () => {
+    const backend = await startBackendProcess({
+      env: { BACKEND_PORT: '0', BACKEND_DATA_DIR: 'memory', BACKEND_SEED: 'none', BACKEND_MAX_ROWS: '1' },
+      output: 'quiet',
+    });
+    try {
+      const headers = { apikey: backend.serviceKey, 'content-type': 'application/json' };
+      const created = await fetch(`${backend.url}/rest/v1/product_categories`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify([{ name: 'One' }, { name: 'Two' }]),
+      });
+      assert.equal(created.status, 201);
+      const read = await fetch(`${backend.url}/rest/v1/product_categories?select=name`, {
+        headers: { apikey: backend.publishableKey },
+      });
+      assert.equal(((await read.json()) as unknown[]).length, 1, 'the max-rows setting reached it');
+    } finally {
+      await backend.stop();
+    }
+    assert.deepEqual(await backend.exited, { code: 0, signal: null });
+  });
 });
 
 describe('gateway behaviour', () => {

@@ -1,5 +1,6 @@
 // Replies in the shape auth clients expect: errors as {code, message} with the API-version
 // header that tells the client to read `code` (the client always sends 2024-01-01).
+import { isDatabaseUnavailable } from '../db/availability';
 import { jsonReply, Refusal } from '../replies';
 
 const apiVersion = '2024-01-01';
@@ -21,6 +22,12 @@ export const fail = (status: number, code: string, message: string, extra: objec
 };
 
 /** The reply to a failure of the server's own: nothing about it goes to the client, whose text
- * could carry SQL or data. */
-export const unexpectedFailure = () =>
-  authError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information');
+ * could carry SQL or data. A database that cannot be reached is worth trying again later. */
+export const unexpectedFailure = (error: unknown) =>
+  isDatabaseUnavailable(error)
+    ? authError(503, 'unexpected_failure', 'Service currently unavailable, please try again later')
+    : authError(
+        500,
+        'unexpected_failure',
+        'Unexpected failure, please check server logs for more information',
+      );

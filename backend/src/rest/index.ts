@@ -7,14 +7,21 @@ import {
   type TransactionOptions,
 } from '../context';
 import type { QueryResult, Queryable, Statement } from '../db/database';
+import { nestsDeeperThan } from '../jsonValues';
+import { readLimited, UnreadableBody } from '../requestBody';
 import { ApiError, fromDatabaseError, jsonType, parseError } from './errors';
+import { overLimit, restLimits } from './limits';
 import {
+  conditionCount,
+  filterTextLength,
   parseColumnList,
   parseFilter,
   parseFilterKey,
   parseLogicTree,
   parseOrder,
   parseSelect,
+  type Condition,
+  type LogicTree,
   type SelectItem,
 } from './parse';
 import {
@@ -75,13 +82,29 @@ function nonNegativeInt(key: string, value: string): number {
 
 /** Applies the query's filters, logic trees, orders, limits and offsets to the read tree. */
 function applyParams(planner: Planner, root: ReadNode, params: [string, string][]) {
+  let conditions = 0;
+  let filterText = 0;
+  let orderTerms = 0;
+  const countFilter = (filter: Condition | LogicTree) => {
+    conditions += conditionCount(filter);
+    if (conditions > restLimits.conditions)
+      throw overLimit('54001', 'The request has too many filter conditions', restLimits.conditions);
+    filterText += filterTextLength(filter);
+    if (filterText > restLimits.filterText)
+      throw overLimit('54000', 'The filter values are too long together', restLimits.filterText);
+    return filter;
+  };
   for (const [key, value] of params) {
     const segments = key.split('.');
     const last = segments.at(-1) as string;
     if (last === 'order' || last === 'limit' || last === 'offset') {
       const node = planner.descend(root, segments.slice(0, -1));
-      if (last === 'order') node.order = parseOrder(value);
-      else {
+      if (last === 'order') {
+        node.order = parseOrder(value);
+        orderTerms += node.order.length;
+        if (orderTerms > restLimits.orderTerms)
+          throw overLimit('54001', 'The order has too many terms', restLimits.orderTerms);
+      } else {
         const n = nonNegativeInt(last, value);
         if (last === 'limit') {
           if (n < 0)
@@ -97,11 +120,11 @@ function applyParams(planner: Planner, root: ReadNode, params: [string, string][
     } else if (last === 'or' || last === 'and') {
       const negate = segments.at(-2) === 'not';
       const node = planner.descend(root, segments.slice(0, negate ? -2 : -1));
-      node.filters.push(parseLogicTree(last, negate, value));
+      node.filters.push(countFilter(parseLogicTree(last, negate, value)));
     } else {
       const { path, field } = parseFilterKey(key);
       const node = planner.descend(root, path);
-      node.filters.push(parseFilter(field, value));
+      node.filters.push(countFilter(parseFilter(field, value)));
     }
   }
 }
@@ -164,6 +187,54 @@ function rowsResult({ rows }: QueryResult): RowsResult {
   return { body: row?.body ?? '[]', n: Number(row?.n ?? 0) };
 }
 
+interface PlanNode {
+  'Total Cost': number;
+  Plans?: PlanNode[];
+}
+
+/** The highest cost of any node: below a Limit it is what running to the end would cost. */
+function planCost(node: PlanNode): number {
+  return Math.max(node['Total Cost'], ...(node.Plans ?? []).map(planCost));
+}
+
+// PGlite runs PostgreSQL in WebAssembly, where each operator or function call costs far more,
+// next to reading a page, than the planner's default (0.0025) assumes: judged with ten times it.
+const guardOperatorCost = '0.025';
+
+/**
+ * Runs one statement of a request, refusing it first when the planner expects it to cost more
+ * than `maxCost`. PGlite cannot stop a statement once it runs (it has no statement timeout and
+ * blocks the event loop meanwhile), so there a statement is judged by its plan before it starts.
+ * The plan is read as if no limit applied, since a limit only helps when matches come early.
+ */
+async function guardedQuery<T>(
+  tx: Queryable,
+  sql: string,
+  values: unknown[] | undefined,
+  maxCost: number | undefined,
+): Promise<T[]> {
+  if (maxCost !== undefined) {
+    const { rows: settings } = await tx.query<{ was: string }>(
+      `select current_setting('cpu_operator_cost') as was, set_config('cpu_operator_cost', $1, true)`,
+      [guardOperatorCost],
+    );
+    const { rows } = await tx.query<{ 'QUERY PLAN': unknown }>(`explain (format json) ${sql}`, values);
+    await tx.query(`select set_config('cpu_operator_cost', $1, true)`, [settings[0].was]);
+    const raw = rows[0]?.['QUERY PLAN'];
+    const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: PlanNode }[];
+    const cost = Math.ceil(planCost(plan[0].Plan));
+    if (cost > maxCost)
+      throw new ApiError(
+        400,
+        '54001',
+        'The request would take too long to answer',
+        `Its estimated cost is ${cost}; this server answers requests up to ${maxCost}.`,
+        'Narrow the request with filters.',
+      );
+  }
+  return (await tx.query<T>(sql, values)).rows;
+}
+
 function singular(result: RowsResult): string {
   if (result.n !== 1)
     throw new ApiError(
@@ -206,23 +277,53 @@ const finiteNumbers = (_key: string, value: unknown) => {
   return value;
 };
 
-function parseBody(text: string, emptyAs?: unknown): unknown {
+/** The request body as JSON, read only up to the body bound. */
+async function parseBody(request: Request, emptyAs?: unknown): Promise<unknown> {
+  const bytes = await readLimited(request, restLimits.bodyBytes).catch((error: unknown) => {
+    if (error instanceof UnreadableBody)
+      throw new ApiError(400, 'PGRST102', 'The request body could not be read');
+    throw error;
+  });
+  if (bytes === undefined)
+    throw overLimit('54000', 'The request body is too large', restLimits.bodyBytes, 413);
+  const text = new TextDecoder().decode(bytes);
   if (text.trim() === '' && emptyAs !== undefined) return emptyAs;
+  let value: unknown;
   try {
-    return JSON.parse(text, finiteNumbers);
+    value = JSON.parse(text, finiteNumbers);
   } catch (error) {
     if (error instanceof ApiError) throw error;
+    // The reviver walks the value recursively: a body nested past the call stack ends there.
+    if (error instanceof RangeError)
+      throw overLimit('54001', 'The request body nests too deeply', restLimits.jsonDepth);
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
   }
+  // Deeper values could not even be written back as text without exhausting the call stack.
+  if (nestsDeeperThan(value, restLimits.jsonDepth))
+    throw overLimit('54001', 'The request body nests too deeply', restLimits.jsonDepth);
+  return value;
 }
 
 export interface RestOptions {
   /** The most rows one read returns, as the hosted "Max rows" setting (1000 by default there). */
   maxRows?: number;
+  /**
+   * The highest planner cost of a statement the server runs; null runs every statement. By
+   * default PGlite, which cannot interrupt a statement, refuses those beyond about half a second
+   * of work there (30,000 units as guardedQuery reckons them; the app's reads stay under 2,000),
+   * and PostgreSQL relies on its statement timeouts instead.
+   */
+  maxStatementCost?: number | null;
 }
 
 export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}): RestHandler {
   const maxRows = options.maxRows ?? 1000;
+  const maxCost =
+    (options.maxStatementCost === undefined
+      ? deps.db.kind === 'pglite'
+        ? 30_000
+        : null
+      : options.maxStatementCost) ?? undefined;
   let schema: Promise<SchemaCache> | undefined;
   const getSchema = () => {
     schema ??= loadSchema(deps.db).catch((error) => {
@@ -233,6 +334,10 @@ export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}):
   };
 
   const handler = (async (request: Request): Promise<Response> => {
+    // Measured on the raw target, before anything of it is decoded or parsed.
+    const url = new URL(request.url);
+    if (Buffer.byteLength(url.pathname + url.search) > restLimits.urlBytes)
+      throw overLimit('54000', 'The request URL is too long', restLimits.urlBytes, 414);
     const context = requestContext(request, deps.tokens);
     if (context instanceof ApiError) throw context;
     const cache = await getSchema().catch((error: unknown) => {
@@ -241,9 +346,30 @@ export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}):
     return handle(request, context, cache);
   }) as RestHandler;
 
-  // Database errors become the API's errors where the statements run.
-  const run = (context: RequestContext, statements: Statement[], options: TransactionOptions) =>
-    queryAsRole(deps.db, context, statements, options).catch((error: unknown) => {
+  /**
+   * Runs a request's statements in one transaction as its role; database errors become the API's
+   * errors here. On PGlite each statement is judged by its plan first, which takes the answers in
+   * between; otherwise all of them go to the database at once.
+   */
+  const run = (
+    context: RequestContext,
+    statements: Statement[],
+    options: TransactionOptions,
+  ): Promise<QueryResult[]> =>
+    (maxCost === undefined
+      ? queryAsRole(deps.db, context, statements, options)
+      : withRole(
+          deps.db,
+          context,
+          async (tx) => {
+            const results: QueryResult[] = [];
+            for (const s of statements)
+              results.push({ rows: await guardedQuery(tx, s.sql, s.params, maxCost), rowCount: 0 });
+            return results;
+          },
+          options,
+        )
+    ).catch((error: unknown) => {
       throw fromDatabaseError(error, context.role);
     });
   const runDeciding = <T>(
@@ -444,7 +570,13 @@ export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}):
       ? await runDeciding(
           context,
           async (tx) => {
-            const r = toResult(await tx.query(statement.sql, statement.params));
+            const rows = await guardedQuery<Record<string, unknown>>(
+              tx,
+              statement.sql,
+              statement.params,
+              maxCost,
+            );
+            const r = toResult({ rows, rowCount: 0 });
             return { ...r, body: singular(r) };
           },
           txOptions,
@@ -477,8 +609,10 @@ export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}):
   ) {
     const query = parseQuery(url);
     const prefs = preferences(request);
-    const body = parseBody(await request.text());
+    const body = await parseBody(request);
     const { rows, columns } = payloadColumns(body, source, query.columns, true);
+    if (rows.length > restLimits.insertRows)
+      throw overLimit('54000', 'The request inserts too many rows', restLimits.insertRows);
     const relation = planner.schema.relations.get(table);
     let conflict = '';
     let merge = false;
@@ -529,7 +663,7 @@ export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}):
     table: string,
   ) {
     const query = parseQuery(url);
-    const body = parseBody(await request.text());
+    const body = await parseBody(request);
     const { rows, columns } = payloadColumns(body, source, query.columns, false);
     const filterNode = planner.node(source, [{ kind: 'star' }]);
     applyParams(planner, filterNode, splitParams(query.params).filters);
@@ -573,7 +707,7 @@ export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}):
     let args: Record<string, unknown>;
     const candidates = cache.functions.get(name) ?? [];
     if (method === 'POST') {
-      const body = parseBody(await request.text(), {});
+      const body = await parseBody(request, {});
       const single = candidates.find(
         (f) => f.args.length === 1 && f.args[0].name === '' && /^jsonb?$/.test(f.args[0].type),
       );

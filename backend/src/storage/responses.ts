@@ -1,11 +1,14 @@
 // Storage replies. Errors travel as HTTP 400 whatever their kind (500 only for the server's own
-// failures); the kind is in `statusCode`, which is what storage clients read.
+// failures, 503 while the database cannot be reached); the kind is in `statusCode`, which is what
+// storage clients read.
+import { isDatabaseUnavailable } from '../db/availability';
 import { jsonReply, Refusal } from '../replies';
 
 export { jsonReply as json } from '../replies';
 
 export function storageError(statusCode: string, code: string, error: string, message: string): Response {
-  return jsonReply({ statusCode, code, error, message }, statusCode === '500' ? 500 : 400);
+  const status = statusCode === '500' || statusCode === '503' ? Number(statusCode) : 400;
+  return jsonReply({ statusCode, code, error, message }, status);
 }
 
 export const fail = (statusCode: string, code: string, error: string, message: string): never => {
@@ -13,9 +16,11 @@ export const fail = (statusCode: string, code: string, error: string, message: s
 };
 
 /** The reply to a failure of the server's own: the client learns nothing of it, since its text
- * could carry SQL or data. */
-export const unexpectedFailure = () =>
-  storageError('500', 'InternalError', 'Internal Server Error', 'Internal Server Error');
+ * could carry SQL or data. A database that cannot be reached is worth trying again later. */
+export const unexpectedFailure = (error: unknown) =>
+  isDatabaseUnavailable(error)
+    ? storageError('503', 'DatabaseError', 'Service Unavailable', 'The database cannot be reached')
+    : storageError('500', 'InternalError', 'Internal Server Error', 'Internal Server Error');
 
 export const errors = {
   bucketNotFound: () => fail('404', 'NoSuchBucket', 'Bucket not found', 'Bucket not found'),
@@ -31,5 +36,8 @@ export const errors = {
   invalidJwt: (message: string) => fail('400', 'InvalidJWT', 'Unauthorized', message),
   invalidSignature: (message: string) => fail('400', 'InvalidSignature', 'Unauthorized', message),
   expiredToken: () => fail('400', 'ExpiredToken', 'Unauthorized', 'The provided token has expired.'),
+  tokenUsed: () => fail('400', 'ExpiredToken', 'Unauthorized', 'The provided token has already been used.'),
+  ownerGone: () =>
+    fail('403', 'AccessDenied', 'Unauthorized', 'The account this upload was signed for no longer exists'),
   invalidRequest: (message: string) => fail('400', 'InvalidRequest', 'Bad Request', message),
 };
