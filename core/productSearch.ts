@@ -1,4 +1,5 @@
 import { codeTextPattern, productCode, zipPattern } from './codes';
+import { containsPattern } from './likePattern';
 import { supabase } from './supabase';
 import type { Product } from './types';
 
@@ -25,12 +26,12 @@ export function planSearch(text: string, zip: string): SearchPlan {
   return { kind: codeTextPattern.test(term) ? 'code' : 'name', term, zip: trimmedZip };
 }
 
-/** Case-insensitive "name contains", with the text placed between the wildcards as typed. */
+/** Case-insensitive "name contains": the typed text means itself, wildcard characters included. */
 async function productsNamed(text: string, select: string, limit: number): Promise<SearchRow[]> {
   const { data, error } = await supabase
     .from('products')
     .select(select)
-    .ilike('name', `%${text}%`)
+    .ilike('name', containsPattern(text))
     .limit(limit);
   if (error || !data) return [];
   return data as unknown as SearchRow[];
