@@ -16,23 +16,16 @@ import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
 
+import { benchDatabaseUrl } from '../database';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
-const adminUrl = process.env.TEST_DATABASE_URL;
-if (!adminUrl) {
-  console.error('Set TEST_DATABASE_URL to a PostgreSQL superuser URL (see scripts/start-test-postgres.sh).');
-  process.exit(1);
-}
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? Number(process.argv[i + 1]) : fallback;
 };
 const pages = arg('pages', 300);
 const concurrency = arg('concurrency', 8);
-const benchUrl = (() => {
-  const u = new URL(adminUrl);
-  u.pathname = '/vendlark_bench';
-  return u.toString();
-})();
+const benchUrl = benchDatabaseUrl();
 
 interface PageInput {
   zip: string;
