@@ -15,6 +15,7 @@ import {
   setSessionStore,
   zipKey,
 } from './storage';
+import { done, notFound, ok } from './result';
 
 const mockDevice = { values: new Map<string, string>(), failing: false };
 
@@ -72,9 +73,9 @@ describe('recent searches', () => {
     { name: 'letter case makes a different text', term: 'Milk', current: ['milk'], next: ['Milk', 'milk'] },
     { name: 'spaces make a different text', term: 'milk ', current: ['milk'], next: ['milk ', 'milk'] },
   ])('$name', async ({ term, current, next }) => {
-    await expect(saveRecent(term, current)).resolves.toEqual(next);
+    await expect(saveRecent(term, current)).resolves.toEqual(ok(next));
     expect(JSON.parse(mockDevice.values.get(recentSearchesKey)!)).toEqual(next);
-    await expect(loadRecent()).resolves.toEqual(next);
+    await expect(loadRecent()).resolves.toEqual(ok(next));
     expect(next.length).toBeLessThanOrEqual(recentSearchLimit);
   });
 
@@ -85,21 +86,25 @@ describe('recent searches', () => {
     { name: 'not a list', stored: '{"0":"milk"}' },
   ])('load gives no searches when the value is $name', async ({ stored }) => {
     if (stored !== undefined) mockDevice.values.set(recentSearchesKey, stored);
-    await expect(loadRecent()).resolves.toEqual([]);
+    await expect(loadRecent()).resolves.toEqual(ok([]));
   });
 
-  it('load gives no searches when the read fails, and a refused save rejects', async () => {
+  it('load fails when the read fails, and so does a refused save', async () => {
     mockDevice.failing = true;
-    await expect(loadRecent()).resolves.toEqual([]);
+    await expect(loadRecent()).resolves.toMatchObject({ ok: false, error: { kind: 'failed' } });
     // The search tab stops a search whose text could not be stored.
-    await expect(saveRecent('milk', ['eggs'])).rejects.toThrow();
+    await expect(saveRecent('milk', ['eggs'])).resolves.toMatchObject({
+      ok: false,
+      error: { kind: 'failed' },
+    });
+    await expect(clearRecent()).resolves.toMatchObject({ ok: false, error: { kind: 'failed' } });
   });
 
   it('clear writes an empty list', async () => {
     await saveRecent('milk', []);
-    await clearRecent();
+    await expect(clearRecent()).resolves.toEqual(done);
     expect(mockDevice.values.get(recentSearchesKey)).toBe('[]');
-    await expect(loadRecent()).resolves.toEqual([]);
+    await expect(loadRecent()).resolves.toEqual(ok([]));
   });
 });
 
@@ -107,19 +112,18 @@ describe('shopping-session store', () => {
   const startedAt = Date.parse('2026-06-15T08:00:00Z');
 
   it('is written with its start time and read back while valid', async () => {
-    await expect(setSessionStore(store, startedAt)).resolves.toBe(true);
+    await expect(setSessionStore(store, startedAt)).resolves.toEqual(done);
     expect(JSON.parse(mockDevice.values.get(sessionStoreKey)!)).toEqual({ ...store, started_at: startedAt });
-    await expect(getSessionStore(startedAt + 1)).resolves.toEqual({ ...store, started_at: startedAt });
+    await expect(getSessionStore(startedAt + 1)).resolves.toEqual(ok({ ...store, started_at: startedAt }));
   });
 
   it('is valid at exactly 8 hours and expires one millisecond later, deleting the key', async () => {
     await setSessionStore(store, startedAt);
-    await expect(getSessionStore(startedAt + sessionMaxAgeMs)).resolves.toEqual({
-      ...store,
-      started_at: startedAt,
-    });
+    await expect(getSessionStore(startedAt + sessionMaxAgeMs)).resolves.toEqual(
+      ok({ ...store, started_at: startedAt }),
+    );
     expect(mockDevice.values.has(sessionStoreKey)).toBe(true);
-    await expect(getSessionStore(startedAt + sessionMaxAgeMs + 1)).resolves.toBeNull();
+    await expect(getSessionStore(startedAt + sessionMaxAgeMs + 1)).resolves.toEqual(notFound());
     expect(mockDevice.values.has(sessionStoreKey)).toBe(false);
   });
 
@@ -130,35 +134,40 @@ describe('shopping-session store', () => {
     { name: 'a start time as text', stored: JSON.stringify({ ...store, started_at: '2026-06-15' }) },
   ])('counts as no session when $name, and stays on the device', async ({ stored }) => {
     mockDevice.values.set(sessionStoreKey, stored);
-    await expect(getSessionStore(startedAt)).resolves.toBeNull();
+    await expect(getSessionStore(startedAt)).resolves.toEqual(notFound());
     expect(mockDevice.values.get(sessionStoreKey)).toBe(stored);
   });
 
-  it('counts as no session when the read fails, and a failed write reports false', async () => {
+  it('fails, rather than finding no session, when the read fails; a failed write fails too', async () => {
     await setSessionStore(store, startedAt);
     mockDevice.failing = true;
-    await expect(getSessionStore(startedAt)).resolves.toBeNull();
-    await expect(setSessionStore(store, startedAt)).resolves.toBe(false);
+    await expect(getSessionStore(startedAt)).resolves.toMatchObject({ ok: false, error: { kind: 'failed' } });
+    await expect(setSessionStore(store, startedAt)).resolves.toMatchObject({
+      ok: false,
+      error: { kind: 'failed' },
+    });
+    await expect(clearSessionStore()).resolves.toMatchObject({ ok: false, error: { kind: 'failed' } });
   });
 
   it('is deleted by clear', async () => {
     await setSessionStore(store, startedAt);
-    await clearSessionStore();
+    await expect(clearSessionStore()).resolves.toEqual(done);
     expect(mockDevice.values.has(sessionStoreKey)).toBe(false);
-    await expect(getSessionStore(startedAt)).resolves.toBeNull();
+    await expect(getSessionStore(startedAt)).resolves.toEqual(notFound());
   });
 });
 
 describe('default ZIP', () => {
-  it('reads what was saved, the empty text when none is stored, and null when the read fails', async () => {
-    await expect(loadDefaultZip()).resolves.toBe('');
-    await expect(saveDefaultZip('17050')).resolves.toBe(true);
+  it('reads what was saved, not found when none or the empty text is stored, and fails when the read fails', async () => {
+    await expect(loadDefaultZip()).resolves.toEqual(notFound());
+    await expect(saveDefaultZip('17050')).resolves.toEqual(done);
     expect(mockDevice.values.get(zipKey)).toBe('17050');
-    await expect(loadDefaultZip()).resolves.toBe('17050');
-    await expect(saveDefaultZip('')).resolves.toBe(true);
-    await expect(loadDefaultZip()).resolves.toBe('');
+    await expect(loadDefaultZip()).resolves.toEqual(ok('17050'));
+    await expect(saveDefaultZip('')).resolves.toEqual(done);
+    expect(mockDevice.values.get(zipKey)).toBe('');
+    await expect(loadDefaultZip()).resolves.toEqual(notFound());
     mockDevice.failing = true;
-    await expect(loadDefaultZip()).resolves.toBeNull();
-    await expect(saveDefaultZip('17050')).resolves.toBe(false);
+    await expect(loadDefaultZip()).resolves.toMatchObject({ ok: false, error: { kind: 'failed' } });
+    await expect(saveDefaultZip('17050')).resolves.toMatchObject({ ok: false, error: { kind: 'failed' } });
   });
 });

@@ -1,6 +1,7 @@
 // What the app keeps on the device: the default ZIP, the recent searches and the shopping-session
 // store (the backend client keeps its auth session beside them under a key of its own).
 import { secureStore } from './platform/secureStore';
+import { attempt, notFound, ok, type Result } from './result';
 
 export const zipKey = 'vendlark_zip';
 export const recentSearchesKey = 'vendlark_recent_searches';
@@ -25,40 +26,42 @@ export type SessionStore = {
 
 export type SessionStoreInput = Omit<SessionStore, 'started_at'>;
 
-/** Most recent first; an empty list when nothing usable is stored or the read fails. */
-export async function loadRecent(): Promise<string[]> {
-  try {
-    const raw = await secureStore.getItem(recentSearchesKey);
-    if (!raw) return [];
-    const parsed: unknown = JSON.parse(raw);
-    return Array.isArray(parsed) ? parsed.filter((entry): entry is string => typeof entry === 'string') : [];
-  } catch {
-    return [];
-  }
+/**
+ * Most recent first. Nothing usable stored (missing, empty, not a list of texts) is the empty list;
+ * a read the device refused is a failure, which the Search tab also shows as no recent searches.
+ */
+export async function loadRecent(): Promise<Result<string[]>> {
+  const raw = await attempt(() => secureStore.getItem(recentSearchesKey));
+  if (!raw.ok) return raw;
+  if (!raw.value) return ok([]);
+  const parsed = parseJson(raw.value);
+  return ok(
+    Array.isArray(parsed) ? parsed.filter((entry): entry is string => typeof entry === 'string') : [],
+  );
+}
+
+/** The list after searching `term`: first, without an entry exactly equal to it (case and spaces count). */
+export function nextRecent(term: string, current: readonly string[]): string[] {
+  return [term, ...current.filter((entry) => entry !== term)].slice(0, recentSearchLimit);
 }
 
 /**
- * Puts `term` first, drops an entry exactly equal to it (case and spaces count), keeps
- * `recentSearchLimit` entries, writes the list and returns it. Rejects when the device refuses the
- * write: the search tab then stops the search where it is, without a message.
+ * Puts `term` first in `current`, keeps `recentSearchLimit` entries, writes the list and gives it
+ * back. A refused write is a failure: the Search tab then stops the search where it is.
  */
-export async function saveRecent(term: string, current: readonly string[]): Promise<string[]> {
-  const next = [term, ...current.filter((entry) => entry !== term)].slice(0, recentSearchLimit);
-  await secureStore.setItem(recentSearchesKey, JSON.stringify(next));
-  return next;
+export async function saveRecent(term: string, current: readonly string[]): Promise<Result<string[]>> {
+  const next = nextRecent(term, current);
+  const written = await attempt(() => secureStore.setItem(recentSearchesKey, JSON.stringify(next)));
+  return written.ok ? ok(next) : written;
 }
 
 /** Writes "[]"; the screen empties its list without waiting for this. */
-export async function clearRecent(): Promise<void> {
-  try {
-    await secureStore.setItem(recentSearchesKey, '[]');
-  } catch {
-    // Nothing to show: the next search overwrites the key.
-  }
+export function clearRecent(): Promise<Result<void>> {
+  return attempt(() => secureStore.setItem(recentSearchesKey, '[]'));
 }
 
-/** Writes the record with `started_at` = now. Resolves false when the write failed. */
-export async function setSessionStore(store: SessionStoreInput, now: number = Date.now()): Promise<boolean> {
+/** Writes the record with `started_at` = now. */
+export function setSessionStore(store: SessionStoreInput, now: number = Date.now()): Promise<Result<void>> {
   const record: SessionStore = {
     store_id: store.store_id,
     name: store.name,
@@ -68,12 +71,7 @@ export async function setSessionStore(store: SessionStoreInput, now: number = Da
     state: store.state,
     started_at: now,
   };
-  try {
-    await secureStore.setItem(sessionStoreKey, JSON.stringify(record));
-    return true;
-  } catch {
-    return false;
-  }
+  return attempt(() => secureStore.setItem(sessionStoreKey, JSON.stringify(record)));
 }
 
 function isSessionStore(value: unknown): value is SessionStore {
@@ -87,52 +85,45 @@ function isSessionStore(value: unknown): value is SessionStore {
   );
 }
 
-/**
- * The current shopping-session store, or null. A record older than `sessionMaxAgeMs` is deleted
- * by this read; an unparsable one is left in place (the next write replaces it).
- */
-export async function getSessionStore(now: number = Date.now()): Promise<SessionStore | null> {
+function parseJson(text: string): unknown {
   try {
-    const raw = await secureStore.getItem(sessionStoreKey);
-    if (!raw) return null;
-    const parsed: unknown = JSON.parse(raw);
-    if (!isSessionStore(parsed)) return null;
-    if (now - parsed.started_at > sessionMaxAgeMs) {
-      await secureStore.deleteItem(sessionStoreKey);
-      return null;
-    }
-    return parsed;
+    return JSON.parse(text);
   } catch {
-    return null;
-  }
-}
-
-export async function clearSessionStore(): Promise<void> {
-  try {
-    await secureStore.deleteItem(sessionStoreKey);
-  } catch {
-    // A record that could not be deleted still expires when read after 8 hours.
+    return undefined;
   }
 }
 
 /**
- * The stored default ZIP: its text, '' when none is stored, or null when the read failed (the
- * screen then leaves its field as it was).
+ * The current shopping-session store; not found when none is stored, when what is stored is not a
+ * session record (it stays in place until the next write replaces it), or when it is older than
+ * `sessionMaxAgeMs`, which this read deletes.
  */
-export async function loadDefaultZip(): Promise<string | null> {
-  try {
-    return (await secureStore.getItem(zipKey)) ?? '';
-  } catch {
-    return null;
+export async function getSessionStore(now: number = Date.now()): Promise<Result<SessionStore>> {
+  const raw = await attempt(() => secureStore.getItem(sessionStoreKey));
+  if (!raw.ok) return raw;
+  if (!raw.value) return notFound();
+  const parsed = parseJson(raw.value);
+  if (!isSessionStore(parsed)) return notFound();
+  if (now - parsed.started_at > sessionMaxAgeMs) {
+    const deleted = await attempt(() => secureStore.deleteItem(sessionStoreKey));
+    return deleted.ok ? notFound() : deleted;
   }
+  return ok(parsed);
 }
 
-/** Writes the (already trimmed and checked) ZIP, possibly empty. Resolves false when it failed. */
-export async function saveDefaultZip(zip: string): Promise<boolean> {
-  try {
-    await secureStore.setItem(zipKey, zip);
-    return true;
-  } catch {
-    return false;
-  }
+/** A record that could not be deleted still expires when read after 8 hours. */
+export function clearSessionStore(): Promise<Result<void>> {
+  return attempt(() => secureStore.deleteItem(sessionStoreKey));
+}
+
+/** The stored default ZIP; not found when none (or the empty text) is stored. */
+export async function loadDefaultZip(): Promise<Result<string>> {
+  const raw = await attempt(() => secureStore.getItem(zipKey));
+  if (!raw.ok) return raw;
+  return raw.value ? ok(raw.value) : notFound();
+}
+
+/** Writes the (already trimmed and checked) ZIP, possibly empty. */
+export function saveDefaultZip(zip: string): Promise<Result<void>> {
+  return attempt(() => secureStore.setItem(zipKey, zip));
 }

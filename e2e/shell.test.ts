@@ -39,6 +39,24 @@ describe('start and tabs', () => {
     assert.deepEqual(pageErrors(page), []);
   });
 
+  it('fetches the four Poppins faces once each, through the page preloads', async () => {
+    const page = await openPage('/');
+    await page.getByRole('heading').filter({ hasText: 'Vendlark' }).waitFor();
+    const faces = ['Poppins_400Regular', 'Poppins_600SemiBold', 'Poppins_700Bold', 'Poppins_800ExtraBold'];
+    const fetched = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => /Poppins.*\.(woff2|ttf)$/.test(entry.name))
+        .map(
+          (entry) => `${(entry as PerformanceResourceTiming).initiatorType} ${new URL(entry.name).pathname}`,
+        ),
+    );
+    assert.deepEqual(
+      [...fetched].sort(),
+      faces.map((face) => `link /fonts/${face}.woff2`),
+    );
+  });
+
   it('lists the six tabs in order, and each opens its screen', async () => {
     const page = await openPage('/');
     const tabList = page.getByRole('tab');

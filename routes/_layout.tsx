@@ -1,40 +1,29 @@
-import {
-  Poppins_400Regular,
-  Poppins_600SemiBold,
-  Poppins_700Bold,
-  Poppins_800ExtraBold,
-  useFonts,
-} from '@expo-google-fonts/poppins';
+import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../core/platform/alert';
-import { Colors } from '../theme/colors';
-import { Fonts } from '../theme/fonts';
+import { fontFaces } from '../core/platform/fontFaces';
+import { GestureRoot } from '../core/platform/gestureRoot';
+import { Roles } from '../theme/colors';
+import { Type } from '../theme/fonts';
 
 export const unstable_settings = { initialRouteName: '(tabs)' };
 
 const headerOptions = {
-  headerStyle: { backgroundColor: Colors.navy },
-  headerTintColor: Colors.white,
-  headerTitleStyle: { fontFamily: Fonts.bold, fontSize: 17 },
+  headerStyle: { backgroundColor: Roles.chrome },
+  headerTintColor: Roles.onChrome,
+  headerTitleStyle: Type.header,
 } as const;
 
 export default function RootLayout() {
-  // The faces load under these family names, which theme/fonts.ts repeats for the screens.
-  const [fontsLoaded] = useFonts({
-    Poppins_400Regular,
-    Poppins_600SemiBold,
-    Poppins_700Bold,
-    Poppins_800ExtraBold,
-  });
+  // The faces load under these family names, which theme/fonts.ts (Fonts) repeats for the screens.
+  const [fontsLoaded] = useFonts(fontFaces);
   if (!fontsLoaded) return null;
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot>
       <SafeAreaProvider>
         <StatusBar style="light" />
         <Stack screenOptions={{ headerShown: false, ...headerOptions }}>
@@ -49,8 +38,6 @@ export default function RootLayout() {
         </Stack>
         <AlertHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,96 +1,68 @@
-import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { StyleSheet, Text } from 'react-native';
 
 import { productCode } from '../core/codes';
-import { textParam } from '../core/params';
-import { loadSearchResults, productHref, type SearchRow } from '../core/productSearch';
-import { Colors } from '../theme/colors';
-import { Fonts } from '../theme/fonts';
-import { centeredPage, RequestProductPrompt } from '../widgets/RequestProductPrompt';
+import { useLoad } from '../core/load';
+import { useTextParams } from '../core/params';
+import { loadSearchResults } from '../core/productSearch';
+import { goBack, hrefs } from '../core/routes';
+import { Roles } from '../theme/colors';
+import { Type } from '../theme/fonts';
+import { Space } from '../theme/layout';
+import { Card } from '../widgets/Card';
+import { EmptyState } from '../widgets/EmptyState';
+import { Screen } from '../widgets/Screen';
 
 export default function SearchResultsScreen() {
   const router = useRouter();
-  const params = useLocalSearchParams<{ q?: string; zip?: string }>();
-  const q = textParam(params.q) ?? '';
-  const zip = textParam(params.zip) ?? '';
-  // Rows belong to the text they were read for, so a reply for an earlier `q` never shows.
-  const [loaded, setLoaded] = useState<{ q: string; rows: SearchRow[] } | null>(null);
+  const { q, zip } = useTextParams('q', 'zip');
+  // Without a text no read is made, and the empty view shows.
+  const results = useLoad(loadSearchResults, [q]);
 
-  useEffect(() => {
-    if (!q) return;
-    let current = true;
-    loadSearchResults(q).then((rows) => {
-      if (current) setLoaded({ q, rows });
-    });
-    return () => {
-      current = false;
-    };
-  }, [q]);
-
-  // Without a text no read is made and the empty view shows.
-  const loading = q !== '' && loaded?.q !== q;
-  const results = loaded?.q === q ? loaded.rows : [];
-
-  const header = <Stack.Screen options={{ title: `Results for "${q}"` }} />;
-
-  if (loading) {
-    return (
-      <View style={styles.center}>
-        {header}
-        <ActivityIndicator size="large" color={Colors.blue} />
-      </View>
-    );
-  }
-
-  if (results.length === 0) {
-    return (
-      <RequestProductPrompt
-        header={header}
-        title="No products found"
-        line={`"${q}" isn't in our database yet.`}
-        onRequest={() => router.push({ pathname: '/request-product', params: { name: q } })}
-        backLabel="Try a different search"
-        onBack={() => router.back()}
-      />
-    );
-  }
+  const noMatch = (
+    <EmptyState
+      title="No products found"
+      line={`"${q}" isn't in our database yet.`}
+      action={{
+        label: 'Request this product →',
+        onPress: () => router.push(hrefs.requestProduct({ name: q })),
+      }}
+      link={{ label: 'Try a different search', onPress: () => goBack(router) }}
+    />
+  );
 
   return (
-    <View style={styles.page}>
-      {header}
-      <ScrollView contentContainerStyle={styles.list}>
-        {results.map((item, index) => {
+    <Screen
+      title={`Results for "${q}"`}
+      state={results}
+      isEmpty={(rows) => rows.length === 0}
+      empty={noMatch}
+      gap="sm"
+    >
+      {(rows) =>
+        rows.map((item, index) => {
+          // A product without a code is listed but leads nowhere.
           const code = productCode(item);
           return (
-            <Pressable
+            <Card
               key={`${index}:${item.upc ?? ''}:${item.plu ?? ''}`}
-              style={styles.card}
+              variant="row"
               disabled={!code}
-              accessibilityRole="button"
-              onPress={() => code && router.push(productHref(code, zip))}
+              onPress={() => code && router.push(hrefs.product(code, zip))}
+              style={styles.card}
             >
               <Text style={styles.name}>{item.name}</Text>
               {item.brand ? <Text style={styles.brand}>{item.brand}</Text> : null}
-            </Pressable>
+            </Card>
           );
-        })}
-      </ScrollView>
-    </View>
+        })
+      }
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.surface },
-  center: centeredPage,
-  list: { padding: 16, gap: 8 },
-  card: {
-    backgroundColor: Colors.white,
-    borderWidth: 1,
-    borderColor: Colors.line,
-    borderRadius: 10,
-    padding: 14,
-  },
-  name: { fontFamily: Fonts.semiBold, fontSize: 15, color: Colors.ink },
-  brand: { fontFamily: Fonts.regular, fontSize: 13, color: Colors.muted, marginTop: 2 },
+  card: { gap: Space.xxs },
+  name: { ...Type.itemTitle, color: Roles.ink },
+  brand: { ...Type.small, color: Roles.muted },
 });

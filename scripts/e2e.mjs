@@ -19,6 +19,7 @@ import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const startTimeoutMs = 180_000;
+const only = process.argv.slice(2);
 
 function findChromium() {
   const candidates = [];
@@ -102,6 +103,7 @@ const contentTypes = {
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
   '.map': 'application/json',
 };
@@ -115,7 +117,12 @@ function serve(dir) {
       let file = normalize(join(dir, pathname));
       if (!file.startsWith(base) || !existsSync(file) || !statSync(file).isFile())
         file = join(dir, 'index.html');
-      response.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' });
+      // Cache headers as a static host sends them: the browser reuses a preloaded font only
+      // when the response may be cached.
+      response.writeHead(200, {
+        'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+        'cache-control': file.endsWith('index.html') ? 'no-cache' : 'max-age=3600',
+      });
       createReadStream(file).pipe(response);
     });
     server.listen(0, '127.0.0.1', () => done(`http://127.0.0.1:${server.address().port}`));
@@ -151,6 +158,8 @@ async function main() {
 
   const tests = readdirSync(join(root, 'e2e'))
     .filter((name) => name.endsWith('.test.ts'))
+    // `node scripts/e2e.mjs shell product` runs only the files whose names hold one of the words.
+    .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
     .sort()
     .map((name) => join('e2e', name));
   const runner = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=2', ...tests], {

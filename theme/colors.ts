@@ -1,3 +1,6 @@
+// The palette under its own names, and the roles the screens draw with. Screens and widgets use the
+// roles; a colour outside the palette (the green "best / done" set, the tab bar's inactive tint)
+// is named here once.
 export const Colors = {
   navy: '#0D1B2A',
   navyPanel: '#102233',
@@ -16,3 +19,33 @@ export const Colors = {
 
 /** The tab bar's inactive tint, used nowhere else. */
 export const tabInactiveTint = '#4a7fa5';
+
+export const Roles = {
+  /** Primary buttons, links, the selected chip, spinners. */
+  primary: Colors.blue,
+  onPrimary: Colors.white,
+  /** Body text. */
+  ink: Colors.ink,
+  /** Secondary text. */
+  muted: Colors.muted,
+  /** Placeholders and the faintest text. */
+  subtle: Colors.subtle,
+  /** Destructive texts and tags. */
+  danger: Colors.red,
+  /** Page background. */
+  surface: Colors.surface,
+  /** Card and field background. */
+  card: Colors.white,
+  /** Card and field borders. */
+  line: Colors.line,
+  /** Headers and the tab bar. */
+  chrome: Colors.navy,
+  chromeLine: Colors.navyLine,
+  onChrome: Colors.white,
+  /** A price. */
+  price: '#16a34a',
+  /** The best price and a done action: border, background and text. */
+  best: { border: '#86efac', background: '#f0fdf4', text: '#15803d' },
+  /** The dimmed backdrop behind a modal dialog. */
+  backdrop: 'rgba(13, 27, 42, 0.55)',
+} as const;

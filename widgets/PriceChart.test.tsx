@@ -37,6 +37,16 @@ describe('PriceChart', () => {
     ]);
   });
 
+  it('draws the latest price in the bold face and names the chart by lowest, highest and latest', () => {
+    render(<PriceChart data={example} />);
+    const chart = screen.getByRole('img', { name: 'Price trend: lowest $3.49, highest $3.99, latest $3.79' });
+    const texts = chart.findAll((node) => node.type === ('RNSVGText' as never));
+    const latest = texts[texts.length - 1].props.font;
+    expect(latest).toMatchObject({ fontFamily: 'Poppins_700Bold' });
+    expect(latest.fontWeight).toBeUndefined();
+    expect(texts[0].props.font).toMatchObject({ fontFamily: 'Poppins_400Regular' });
+  });
+
   it.each([{ data: undefined }, { data: [example[0]] }])(
     'draws nothing for fewer than two points',
     ({ data }) => {

@@ -1,11 +1,14 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Line, Path, Text as SvgText } from 'react-native-svg';
 
 import { Fonts } from '../theme/fonts';
-import { chartColors, priceChartGeometry, type TrendPoint } from './priceChartGeometry';
+import type { TrendPoint } from '../core/trend';
+import { chartColors, priceChartGeometry } from './priceChartGeometry';
 
-// Without a family SVG text falls back to the browser's serif face on the web.
+// Without a family SVG text falls back to the browser's serif face on the web. The latest price
+// is drawn in the bold face itself: a weight on the regular face would be a synthesised bold.
 const labelFont = Fonts.regular;
+const latestFont = Fonts.bold;
 
 type Props = { data?: readonly TrendPoint[] | null; width?: number; height?: number };
 
@@ -13,7 +16,7 @@ export function PriceChart({ data, width = 320, height = 120 }: Props) {
   const g = priceChartGeometry(data, width, height);
   if (!g) return null;
   return (
-    <View style={{ alignItems: 'center' }} testID="price-chart">
+    <View style={styles.centre} testID="price-chart" accessible role="img" accessibilityLabel={g.summary}>
       <Svg width={g.width} height={g.height}>
         {g.gridlines.map((line) => (
           <Line
@@ -65,8 +68,7 @@ export function PriceChart({ data, width = 320, height = 120 }: Props) {
           x={g.lastLabel.x}
           y={g.lastLabel.y}
           fontSize={10}
-          fontFamily={labelFont}
-          fontWeight="700"
+          fontFamily={latestFont}
           fill={g.color}
           textAnchor="end"
         >
@@ -76,3 +78,5 @@ export function PriceChart({ data, width = 320, height = 120 }: Props) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({ centre: { alignItems: 'center' } });

@@ -1,4 +1,5 @@
-import { chartColors, priceChartGeometry, type TrendPoint } from './priceChartGeometry';
+import type { TrendPoint } from '../core/trend';
+import { chartColors, priceChartGeometry } from './priceChartGeometry';
 
 const day = (d: number) => `2026-03-${String(d).padStart(2, '0')}`;
 const series = (...prices: number[]): TrendPoint[] =>

@@ -1,7 +1,5 @@
 import { formatDateShort, formatPrice } from '../core/format';
-
-/** One day of the price trend: the lowest active price reported that day. */
-export type TrendPoint = { date: string; price_cents: number };
+import type { TrendPoint } from '../core/trend';
 
 export const chartColors = {
   rising: '#f59e0b',
@@ -33,6 +31,8 @@ export type ChartGeometry = {
   marker: { cx: number; cy: number; r: number };
   /** Right-aligned at the last point. */
   lastLabel: ChartLabel;
+  /** What the chart says, for screen readers: lowest, highest and latest price. */
+  summary: string;
 };
 
 /** Everything the chart draws, or null when there is no line to draw (fewer than 2 points). */
@@ -90,5 +90,6 @@ export function priceChartGeometry(
     path,
     marker: { cx: last.x, cy: last.y, r: 4 },
     lastLabel: { text: formatPrice(prices[n - 1]), x: last.x, y: last.y - 8 },
+    summary: `Price trend: lowest ${formatPrice(min)}, highest ${formatPrice(max)}, latest ${formatPrice(prices[n - 1])}`,
   };
 }

@@ -6,15 +6,17 @@ import { after, before, describe, it } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import {
+  addListItem,
+  latestPricesPage,
+  nameSearch,
+  productByCode,
+  resultsSearch,
+  storesNearZip,
+  trendPage,
+} from '../../core/queries';
 import { testDatabaseKinds } from './databases';
 import { client, loadFixture, startTestBackend, type Fixture, type TestBackend } from './restFixtures';
-
-/** The product lookup's or-filter: `upc` and `plu` equal to each variant, every value quoted. */
-const variantsFilter = (variants: string[]) =>
-  variants
-    .map((v) => `"${v.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`)
-    .flatMap((q) => [`upc.eq.${q}`, `plu.eq.${q}`])
-    .join(',');
 
 const daysAgo = (n: number) => new Date(Date.now() - n * 86400000).toISOString().slice(0, 10);
 
@@ -34,12 +36,8 @@ for (const kind of testDatabaseKinds) {
     after(() => backend?.dispose());
 
     it('finds a product through any variant of its code, and a code with reserved characters stays one value', async () => {
-      const select = 'id, name, brand, size_value, size_unit, image_url, upc, plu, admin_checked';
-      const found = await anon
-        .from('products')
-        .select(select)
-        .or(variantsFilter(['12345678905', '012345678905', '0012345678905']))
-        .limit(1);
+      // The app's own query: the select list and the or-filter over every variant of the code.
+      const found = await productByCode(anon, '0012345678905');
       assert.equal(found.error, null);
       assert.deepEqual(found.data, [
         {
@@ -54,29 +52,35 @@ for (const kind of testDatabaseKinds) {
           admin_checked: false,
         },
       ]);
-      const plu = await anon
-        .from('products')
-        .select('name')
-        .or(variantsFilter(['4011', '00004011']))
-        .limit(1);
-      assert.deepEqual(plu.data, [{ name: 'Banana' }]);
+      const plu = await productByCode(anon, '00004011');
+      assert.deepEqual(
+        plu.data?.map((p) => p.name),
+        ['Banana'],
+      );
       // `1,2)` unquoted would split into conditions; quoted it matches the odd product exactly.
-      const odd = await anon
-        .from('products')
-        .select('name')
-        .or(variantsFilter(['1,2)']))
-        .limit(1);
-      assert.deepEqual(odd.data, [{ name: 'Cheese, aged (12"mo)' }]);
-      const none = await anon
-        .from('products')
-        .select('name')
-        .or(variantsFilter(['x"),upc.neq.(', '\\']))
-        .limit(1);
-      assert.deepEqual(none, { ...none, error: null, data: [] });
+      const odd = await productByCode(anon, '1,2)');
+      assert.deepEqual(
+        odd.data?.map((p) => p.name),
+        ['Cheese, aged (12"mo)'],
+      );
+      for (const code of ['x"),upc.neq.(', '\\']) {
+        const none = await productByCode(anon, code);
+        assert.deepEqual(none, { ...none, error: null, data: [] });
+      }
+    });
+
+    it('searches names case-insensitively for the Search tab and the results list', async () => {
+      const tab = await nameSearch(anon, 'whole MILK');
+      assert.equal(tab.error, null);
+      assert.deepEqual(tab.data, [{ upc: '012345678905', plu: null, name: 'Whole Milk', brand: 'Brand' }]);
+      const results = await resultsSearch(anon, 'milk');
+      assert.equal(results.error, null);
+      assert.ok(results.data!.some((row) => row.name === 'Whole Milk' && row.upc === '012345678905'));
+      assert.deepEqual(Object.keys(results.data![0]), ['name', 'brand', 'upc', 'plu']);
     });
 
     it('lists nearby stores by ZIP and by position, nearest first', async () => {
-      const byZip = await anon.rpc('stores_near_zip', { search_zip_code: f.zip, radius_miles: 30 });
+      const byZip = await storesNearZip(anon, f.zip, 30);
       assert.equal(byZip.error, null);
       assert.deepEqual(
         byZip.data.map((s: { store_id: string }) => s.store_id),
@@ -96,9 +100,9 @@ for (const kind of testDatabaseKinds) {
       ]);
       assert.equal(first.logo_url, 'https://example.test/near.png');
       assert.ok(first.distance_miles >= 0 && first.distance_miles < 5, String(first.distance_miles));
-      const small = await anon.rpc('stores_near_zip', { search_zip_code: f.zip, radius_miles: 5 });
+      const small = await storesNearZip(anon, f.zip, 5);
       assert.deepEqual(
-        small.data.map((s: { name: string }) => s.name),
+        small.data?.map((s: { name: string }) => s.name),
         ['Near Market'],
       );
       const unknownZip = await anon.rpc('stores_near_zip', { search_zip_code: '00000', radius_miles: 30 });
@@ -126,12 +130,7 @@ for (const kind of testDatabaseKinds) {
     });
 
     it('reads latest prices for a product at stores, cheapest first, and a store with embedded products', async () => {
-      const byProduct = await anon
-        .from('latest_active_price_submissions')
-        .select('store_id, price_cents, price_type, price_unit, observed_at')
-        .eq('product_id', f.products.milk)
-        .in('store_id', [f.stores.near, f.stores.mid])
-        .order('price_cents', { ascending: true });
+      const byProduct = await latestPricesPage(anon, f.products.milk, [f.stores.near, f.stores.mid], 0, 999);
       assert.equal(byProduct.error, null);
       assert.deepEqual(byProduct.data, [
         {
@@ -190,13 +189,7 @@ for (const kind of testDatabaseKinds) {
     });
 
     it('reads the 90-day trend of active prices in date order', async () => {
-      const trend = await anon
-        .from('price_submissions')
-        .select('price_cents, observed_at')
-        .eq('product_id', f.products.milk)
-        .eq('status', 'active')
-        .gte('observed_at', daysAgo(90))
-        .order('observed_at', { ascending: true });
+      const trend = await trendPage(anon, f.products.milk, daysAgo(90), 0, 999);
       assert.equal(trend.error, null);
       assert.deepEqual(
         trend.data?.map((r) => r.observed_at),
@@ -206,13 +199,7 @@ for (const kind of testDatabaseKinds) {
 
     it('keeps a grocery list: upsert ignoring duplicates, read with the product, quantity update and delete', async () => {
       const alice = f.alice.client;
-      const add = () =>
-        alice
-          .from('grocery_list_items')
-          .upsert(
-            { user_id: f.alice.id, product_id: f.products.milk, quantity: 1 },
-            { onConflict: 'user_id,product_id', ignoreDuplicates: true },
-          );
+      const add = () => addListItem(alice, f.alice.id, f.products.milk);
       const first = await add();
       assert.deepEqual([first.error, first.status], [null, 201]);
       // on_conflict columns without a unique index are the caller's mistake: a 400, not a 500.

@@ -23,3 +23,6 @@ export interface DeviceLocation {
    */
   postalCodeAt(position: Coordinates): Promise<string | null>;
 }
+
+/** What location.ts (phones) and location.web.ts (browsers) both export. */
+export type LocationModule = { deviceLocation: DeviceLocation };

@@ -4,3 +4,6 @@ export interface SecureStore {
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
 }
+
+/** What secureStore.ts (phones) and secureStore.web.ts (browsers) both export. */
+export type SecureStoreModule = { secureStore: SecureStore };

@@ -3,3 +3,6 @@
  * is refused (see `isOpenableUrl`) or nothing can open it.
  */
 export type OpenUrl = (url: string) => Promise<void>;
+
+/** What urlOpener.ts (phones) and urlOpener.web.ts (browsers) both export. */
+export type UrlOpenerModule = { openUrl: OpenUrl };

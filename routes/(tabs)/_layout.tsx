@@ -3,8 +3,8 @@ import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { Image, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
-import { Colors, tabInactiveTint } from '../../theme/colors';
-import { Fonts } from '../../theme/fonts';
+import { Roles, tabInactiveTint } from '../../theme/colors';
+import { Type } from '../../theme/fonts';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -36,14 +36,15 @@ export default function TabLayout() {
   return (
     <Tabs
       screenOptions={{
-        tabBarActiveTintColor: Colors.blue,
+        tabBarActiveTintColor: Roles.primary,
         tabBarInactiveTintColor: tabInactiveTint,
-        tabBarStyle: { backgroundColor: Colors.navy, borderTopWidth: 1, borderTopColor: Colors.navyLine },
-        tabBarLabelStyle: { fontFamily: Fonts.semiBold, fontSize: 10 },
+        tabBarStyle: { backgroundColor: Roles.chrome, borderTopWidth: 1, borderTopColor: Roles.chromeLine },
+        // With its own line height the label's box is as tall as Poppins draws, so nothing is clipped.
+        tabBarLabelStyle: Type.tab,
         headerShown: true,
-        headerStyle: { backgroundColor: Colors.navy },
-        headerTintColor: Colors.white,
-        headerTitleStyle: { fontFamily: Fonts.bold, fontSize: 17 },
+        headerStyle: { backgroundColor: Roles.chrome },
+        headerTintColor: Roles.onChrome,
+        headerTitleStyle: Type.header,
       }}
     >
       <Tabs.Screen
@@ -67,5 +68,5 @@ export default function TabLayout() {
 const styles = StyleSheet.create({
   brand: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   brandIcon: { width: 28, height: 28, borderRadius: 6 },
-  brandText: { color: Colors.white, fontFamily: Fonts.bold, fontSize: 18 },
+  brandText: { ...Type.title, color: Roles.onChrome },
 });

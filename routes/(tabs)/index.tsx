@@ -1,211 +1,115 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { showAlert } from '../../core/platform/alert';
+import { useAction } from '../../core/action';
+import { useFocusLoad } from '../../core/load';
+import { showMessage } from '../../core/messages';
 import { nameSearchDestination, planSearch } from '../../core/productSearch';
-import { clearRecent, loadDefaultZip, loadRecent, saveRecent } from '../../core/storage';
-import { Colors } from '../../theme/colors';
-import { Fonts } from '../../theme/fonts';
+import { useRecentSearches } from '../../core/recentSearches';
+import { hrefs } from '../../core/routes';
+import { loadDefaultZip } from '../../core/storage';
+import { Roles } from '../../theme/colors';
+import { Type } from '../../theme/fonts';
+import { Space } from '../../theme/layout';
+import { Button, IconButton } from '../../widgets/Button';
+import { Card } from '../../widgets/Card';
+import { Chip } from '../../widgets/Chip';
+import { Screen } from '../../widgets/Screen';
+import { TextField } from '../../widgets/TextField';
 
 export default function SearchScreen() {
   const router = useRouter();
   const [text, setText] = useState('');
   const [zip, setZip] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [recent, setRecent] = useState<string[]>([]);
+  const recent = useRecentSearches();
 
-  useFocusEffect(
-    useCallback(() => {
-      loadDefaultZip()
-        .then((stored) => {
-          // Only an empty field takes the stored ZIP, judged when the value arrives.
-          if (stored) setZip((current) => (current === '' ? stored : current));
-        })
-        .catch(() => {});
-      loadRecent()
-        .then(setRecent)
-        .catch(() => setRecent([]));
-    }, []),
-  );
+  // Each focus: the stored ZIP goes into the field only if the field is empty when it arrives.
+  useFocusLoad(loadDefaultZip, [], { onValue: (stored) => setZip((field) => field || stored) });
 
-  async function handleSearch(given?: string) {
-    const plan = planSearch(given ?? text, zip);
-    if (plan.kind === 'invalid') {
-      showAlert(plan.title);
-      return;
-    }
-    if (plan.kind === 'code') {
-      let list: string[];
-      try {
-        list = await saveRecent(plan.term, recent);
-      } catch {
-        return;
-      }
-      setRecent(list);
-      router.push({ pathname: '/product/[upc]', params: { upc: plan.term, zip: plan.zip } });
-      return;
-    }
-    setBusy(true);
-    try {
-      const list = await saveRecent(plan.term, recent);
-      setRecent(list);
-      router.push(await nameSearchDestination(plan.term, plan.zip));
-    } catch {
-      // A refused storage write ends the search without a message.
-    } finally {
-      setBusy(false);
-    }
+  // A name search is busy until it has opened a screen; a refused save stops it without a word.
+  const nameSearch = useAction(async (term: string, searchZip: string) => {
+    const saved = await recent.save(term);
+    if (saved.ok) router.push(await nameSearchDestination(term, searchZip));
+  });
+
+  async function openCode(code: string, searchZip: string) {
+    const saved = await recent.save(code);
+    if (saved.ok) router.push(hrefs.product(code, searchZip));
   }
 
-  function handleClearRecent() {
-    void clearRecent().catch(() => {});
-    setRecent([]);
+  /** `alongside`: the ZIP key and the chips search even while a name search runs. */
+  function handleSearch(given?: string, alongside = false) {
+    const plan = planSearch(given ?? text, zip);
+    if (plan.kind === 'invalid') showMessage({ title: plan.title });
+    else if (plan.kind === 'code') void openCode(plan.term, plan.zip);
+    else if (alongside) nameSearch.runAlongside(plan.term, plan.zip);
+    else nameSearch.run(plan.term, plan.zip);
   }
 
   function searchRecent(term: string) {
     setText(term);
-    void handleSearch(term);
+    handleSearch(term, true);
   }
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
+    <Screen>
       <Text style={styles.tagline}>Find the best grocery prices near you.</Text>
-      <View style={styles.card}>
-        <Text style={styles.label}>Product name or UPC</Text>
-        <TextInput
-          style={styles.input}
+      <Card>
+        <TextField
+          label="Product name or UPC"
           value={text}
           onChangeText={setText}
           placeholder="e.g. Coca-Cola or 049000028911"
-          placeholderTextColor={Colors.subtle}
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="next"
         />
-        <Text style={styles.label}>ZIP code</Text>
-        <TextInput
-          style={styles.input}
+        <TextField
+          label="ZIP code"
           value={zip}
           onChangeText={setZip}
           placeholder="17050"
-          placeholderTextColor={Colors.subtle}
           keyboardType="number-pad"
           maxLength={5}
           returnKeyType="search"
-          onSubmitEditing={() => void handleSearch()}
+          onSubmitEditing={() => handleSearch(undefined, true)}
         />
         <View style={styles.actions}>
-          <Pressable
-            style={[styles.searchButton, busy && styles.disabled]}
-            onPress={() => void handleSearch()}
-            disabled={busy}
-            accessibilityRole="button"
-            accessibilityState={{ disabled: busy, busy }}
-          >
-            {busy ? (
-              <ActivityIndicator size="small" color={Colors.white} />
-            ) : (
-              <Text style={styles.searchLabel}>Search prices</Text>
-            )}
-          </Pressable>
-          <Pressable
-            style={styles.scanButton}
-            onPress={() => router.push('/(tabs)/scan')}
-            accessibilityRole="button"
-            accessibilityLabel="Scan barcode"
-          >
-            <Ionicons name="barcode-outline" size={24} color={Colors.blue} />
-          </Pressable>
+          <Button
+            label="Search prices"
+            busy={nameSearch.busy}
+            onPress={() => handleSearch()}
+            style={styles.grow}
+          />
+          <IconButton icon="barcode-outline" label="Scan barcode" onPress={() => router.push(hrefs.scan())} />
         </View>
-      </View>
-      {recent.length > 0 && (
+      </Card>
+      {recent.list.length > 0 && (
         <View style={styles.recent}>
           <View style={styles.recentHeader}>
-            <Text style={styles.recentTitle}>Recent searches</Text>
-            <Pressable onPress={handleClearRecent} accessibilityRole="button">
-              <Text style={styles.clear}>Clear</Text>
-            </Pressable>
+            <Text style={styles.recentTitle} role="heading">
+              Recent searches
+            </Text>
+            <Button variant="link" size="small" label="Clear" onPress={recent.clear} />
           </View>
           <View style={styles.chips}>
-            {recent.map((term) => (
-              <Pressable
-                key={term}
-                style={styles.chip}
-                onPress={() => searchRecent(term)}
-                accessibilityRole="button"
-              >
-                <Text style={styles.chipText}>{`🕐 ${term}`}</Text>
-              </Pressable>
+            {recent.list.map((term) => (
+              <Chip key={term} glyph="🕐" label={term} onPress={() => searchRecent(term)} />
             ))}
           </View>
         </View>
       )}
-    </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.surface },
-  content: { padding: 16, gap: 16 },
-  tagline: { fontFamily: Fonts.semiBold, fontSize: 16, color: Colors.ink },
-  card: {
-    backgroundColor: Colors.white,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: Colors.line,
-    padding: 16,
-    gap: 8,
-  },
-  label: { fontFamily: Fonts.semiBold, fontSize: 13, color: Colors.muted },
-  input: {
-    borderWidth: 1,
-    borderColor: Colors.line,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontFamily: Fonts.regular,
-    fontSize: 15,
-    color: Colors.ink,
-    marginBottom: 4,
-  },
-  actions: { flexDirection: 'row', gap: 8, marginTop: 4 },
-  searchButton: {
-    flex: 1,
-    backgroundColor: Colors.blue,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 12,
-  },
-  disabled: { opacity: 0.6 },
-  searchLabel: { fontFamily: Fonts.bold, fontSize: 15, color: Colors.white },
-  scanButton: {
-    width: 48,
-    height: 48,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: Colors.blue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  recent: { gap: 8 },
+  tagline: { ...Type.lead, color: Roles.ink },
+  actions: { flexDirection: 'row', gap: Space.sm, marginTop: Space.xs },
+  grow: { flex: 1 },
+  recent: { gap: Space.sm },
   recentHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  recentTitle: { fontFamily: Fonts.bold, fontSize: 15, color: Colors.ink },
-  clear: { fontFamily: Fonts.semiBold, fontSize: 13, color: Colors.blue },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    backgroundColor: Colors.white,
-    borderWidth: 1,
-    borderColor: Colors.line,
-    borderRadius: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-  },
-  chipText: { fontFamily: Fonts.regular, fontSize: 13, color: Colors.ink },
+  recentTitle: { ...Type.subheading, color: Roles.ink },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Space.sm },
 });

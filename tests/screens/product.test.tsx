@@ -1,10 +1,11 @@
-import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
 
 import { formatDateShort } from '../../core/format';
 import { supabase } from '../../core/supabase';
-import { readPageSize } from '../../core/productPrices';
+import { readPageSize } from '../../core/paging';
+import { hrefs } from '../../core/routes';
 import ProductScreen from '../../routes/product/[upc]';
 import {
   admin,
@@ -17,43 +18,21 @@ import {
   uniqueTag,
   type ProductFixture,
 } from './fixtures';
+import { goBack, headerTitles, loaded, renderScreens, type App } from './harness';
 import { memorySecureStore } from './memorySecureStore';
 
 jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore);
 
-const Probe = () => <Text>elsewhere</Text>;
-
-let app: ReturnType<typeof renderRouter>;
+let app: App;
 
 function openProduct(upc: string, zip?: string) {
-  app = renderRouter(
+  app = renderScreens(
+    { 'product/[upc]': ProductScreen },
     {
-      _layout: () => <Stack />,
-      index: Probe,
-      'product/[upc]': ProductScreen,
-      'store/[id]': Probe,
-      'submit-price': Probe,
-      'request-product': Probe,
+      probes: ['store/[id]', 'submit-price', 'request-product'],
+      // Without a ZIP the parameter is absent, as a deep link may leave it.
+      open: zip === undefined ? { pathname: '/product/[upc]', params: { upc } } : hrefs.product(upc, zip),
     },
-    { initialUrl: '/' },
-  );
-  // The router starts fake timers; the backend replies in real time.
-  jest.useRealTimers();
-  act(() => router.push({ pathname: '/product/[upc]', params: zip === undefined ? { upc } : { upc, zip } }));
-}
-
-function goBack() {
-  act(() => router.back());
-}
-
-/** Waits for the load to end (the busy indicator gone). */
-async function loaded() {
-  await waitFor(() => expect(screen.queryByTestId('product-loading')).toBeNull());
-}
-
-function headerTitles(): string[] {
-  return screen.UNSAFE_root.findAll((node) => node.type === ('RNSScreenStackHeaderConfig' as never)).map(
-    (node) => node.props.title,
   );
 }
 
@@ -136,6 +115,27 @@ describe('ProductScreen: finding the product', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/'));
   });
 
+  it('goes to the Search tab from "Go back" when it was opened with nothing behind it', async () => {
+    const code = `9${uniqueDigits(9)}`;
+    app = renderScreens({ 'product/[upc]': ProductScreen }, { initialUrl: `/product/${code}?zip=17050` });
+    fireEvent.press(await screen.findByText('Go back'));
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+  });
+
+  it('shows neither an empty box nor the image note when the image cannot be loaded', async () => {
+    const { upc, product } = await productWithPrices([], {
+      image_url: 'http://127.0.0.1:9/product.png',
+      admin_checked: false,
+    });
+    openProduct(upc);
+    await loaded();
+    expect(screen.getByRole('img', { name: product.name })).toBeTruthy();
+    fireEvent(screen.getByTestId('product-image'), 'error');
+    expect(screen.queryByTestId('product-image')).toBeNull();
+    expect(screen.queryByText('📷 Crowd-sourced image — may be low quality, pending review.')).toBeNull();
+    expect(screen.getByText(product.name)).toBeTruthy();
+  });
+
   it.each([
     { name: 'an unreviewed image', image: true, admin_checked: false, note: true },
     { name: 'an image with no review state', image: true, admin_checked: null, note: false },
@@ -156,6 +156,16 @@ describe('ProductScreen: finding the product', () => {
 });
 
 describe('ProductScreen: prices', () => {
+  it('lists a store just inside 30 miles and not one just beyond', async () => {
+    const { tag, upc } = await productWithPrices([
+      { miles: 29.5, cents: 300 },
+      { miles: 30.5, cents: 200 },
+    ]);
+    openProduct(upc, '17050');
+    await loaded();
+    expect(shownStores(tag)).toEqual([`Store 1 ${tag}`]);
+  });
+
   it('asks for a ZIP when it has none, yet still shows the product and its trend', async () => {
     const { upc, product } = await productWithPrices([
       { miles: 1, cents: 300, days: 3 },
@@ -277,10 +287,14 @@ describe('ProductScreen: prices', () => {
     openProduct(upc, '17050');
     await loaded();
     const [withLogo, withoutLogo] = screen.getAllByTestId(/^(best-)?price-row$/);
-    expect(within(withoutLogo).getByText('🏪')).toBeTruthy();
-    expect(within(withLogo).queryByText('🏪')).toBeNull();
-    fireEvent(within(withLogo).getByTestId('store-logo'), 'error');
-    expect(within(withLogo).getByText('🏪')).toBeTruthy();
+    // Logo and placeholder are decoration (the row is named by its store): drawn, but hidden from
+    // screen readers.
+    const placeholder = { includeHiddenElements: true };
+    expect(within(withoutLogo).getByText('🏪', placeholder)).not.toBeVisible();
+    expect(within(withLogo).queryByText('🏪', placeholder)).toBeNull();
+    fireEvent(within(withLogo).getByTestId('store-logo', placeholder), 'error');
+    expect(within(withLogo).getByText('🏪', placeholder)).toBeTruthy();
+    expect(within(withLogo).queryByTestId('store-logo', placeholder)).toBeNull();
   });
 
   it('opens a store with the ZIP, and the price form with the product', async () => {
@@ -426,6 +440,22 @@ describe('ProductScreen: adding to the list', () => {
     fireEvent.press(screen.getByText('Add to list'));
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'Could not add to list.', undefined));
     expect(screen.getByRole('button', { name: 'Add to list' })).toBeEnabled();
+  });
+
+  it('sends one add for a double tap', async () => {
+    const user = await signIn();
+    const { upc, product } = await productWithPrices([]);
+    openProduct(upc, '17050');
+    await loaded();
+    const from = jest.spyOn(supabase, 'from');
+    // Both taps land before the first one has even asked who the user is.
+    fireEvent.press(screen.getByText('Add to list'));
+    fireEvent.press(screen.getByText('Adding…'));
+    await screen.findByText('✓ On your list');
+    const writes = from.mock.calls.filter(([table]) => String(table) === 'grocery_list_items').length;
+    from.mockRestore();
+    expect(writes).toBe(1);
+    expect(await quantityOnList(user.id, product.id)).toEqual([1]);
   });
 
   it.each([

@@ -1,38 +1,16 @@
-import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import SearchResultsScreen from '../../routes/search-results';
 import { insertProducts, uniqueDigits, uniqueTag } from './fixtures';
+import { goBack, headerTitles, renderScreens, type App } from './harness';
 
-const Probe = () => <Text>elsewhere</Text>;
-
-let app: ReturnType<typeof renderRouter>;
-
-/** Titles the stack hands to its native headers. */
-function headerTitles(): string[] {
-  return screen.UNSAFE_root.findAll((node) => node.type === ('RNSScreenStackHeaderConfig' as never)).map(
-    (node) => node.props.title,
-  );
-}
-
-function goBack() {
-  act(() => router.back());
-}
+let app: App;
 
 function renderResults(params: { q: string; zip?: string }) {
-  app = renderRouter(
-    {
-      _layout: () => <Stack />,
-      index: Probe,
-      'search-results': SearchResultsScreen,
-      'product/[upc]': Probe,
-      'request-product': Probe,
-    },
-    { initialUrl: '/' },
+  app = renderScreens(
+    { 'search-results': SearchResultsScreen },
+    { probes: ['product/[upc]', 'request-product'], open: { pathname: '/search-results', params } },
   );
-  jest.useRealTimers();
-  act(() => router.push({ pathname: '/search-results', params }));
 }
 
 describe('SearchResultsScreen', () => {
@@ -108,6 +86,16 @@ describe('SearchResultsScreen', () => {
     goBack();
     expect(app.getPathname()).toBe('/search-results');
     fireEvent.press(screen.getByText('Try a different search'));
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+  });
+
+  it('goes to the Search tab from "Try a different search" when it was opened with nothing behind it', async () => {
+    const q = `Nothing ${uniqueTag()}`;
+    app = renderScreens(
+      { 'search-results': SearchResultsScreen },
+      { initialUrl: `/search-results?q=${encodeURIComponent(q)}` },
+    );
+    fireEvent.press(await screen.findByText('Try a different search'));
     await waitFor(() => expect(app.getPathname()).toBe('/'));
   });
 });

@@ -1,35 +1,23 @@
-import { router, Stack } from 'expo-router';
-import { Alert, Text } from 'react-native';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import SearchScreen from '../../routes/(tabs)/index';
 import { insertProducts, uniqueDigits, uniqueTag } from './fixtures';
+import { goBackAndSettle, renderScreens, type App } from './harness';
 import { memorySecureStore } from './memorySecureStore';
 
 jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore);
 
-const Probe = () => <Text>elsewhere</Text>;
-
-let app: ReturnType<typeof renderRouter>;
+let app: App;
 
 /** Back to the Search tab, letting the focus step's storage reads land. */
-async function goBack() {
-  await act(async () => router.back());
-}
+const goBack = goBackAndSettle;
 
 async function renderSearch() {
-  app = renderRouter(
-    {
-      _layout: () => <Stack />,
-      '(tabs)/index': SearchScreen,
-      '(tabs)/scan': Probe,
-      'product/[upc]': Probe,
-      'search-results': Probe,
-    },
-    { initialUrl: '/' },
+  app = renderScreens(
+    { '(tabs)/index': SearchScreen },
+    { probes: ['(tabs)/scan', 'product/[upc]', 'search-results'] },
   );
-  // The router starts fake timers; the backend replies in real time.
-  jest.useRealTimers();
   // Let the focus step's storage reads land.
   await act(async () => {});
 }
@@ -188,5 +176,18 @@ describe('SearchScreen', () => {
     expect(screen.queryByText('Recent searches')).toBeNull();
     expect(screen.queryByText(`🕐 c ${tag}`)).toBeNull();
     expect(memorySecureStore.values.get('vendlark_recent_searches')).toBe('[]');
+  });
+
+  it('keeps both searches among the recent ones when a chip is tapped while a name search runs', async () => {
+    const tag = uniqueTag();
+    memorySecureStore.values.set('vendlark_recent_searches', JSON.stringify([`c ${tag}`]));
+    await renderSearch();
+    await screen.findByText(`🕐 c ${tag}`);
+    type(`Fig ${tag}`, '17050');
+    fireEvent.press(screen.getByText('Search prices'));
+    // The chip stays active while the name search runs, and searches its own text beside it.
+    fireEvent.press(screen.getByText(`🕐 c ${tag}`));
+    await waitFor(() => expect(storedRecent()).toEqual([`c ${tag}`, `Fig ${tag}`]));
+    await waitFor(() => expect(app.getPathname()).toBe('/search-results'));
   });
 });

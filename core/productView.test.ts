@@ -1,13 +1,5 @@
-import {
-  isBestPrice,
-  reduceTrend,
-  sortPrices,
-  toggleLabel,
-  trendWindowStart,
-  visiblePrices,
-  type NearbyPrice,
-  type SortMode,
-} from './productPrices';
+import type { NearbyPrice } from './productReads';
+import { isBestPrice, sortPrices, toggleLabel, visiblePrices, type SortMode } from './productView';
 
 function row(
   store_id: string,
@@ -76,30 +68,4 @@ it('marks the first row as best price only when sorting by lowest', () => {
   expect(isBestPrice('lowest', 1)).toBe(false);
   expect(isBestPrice('nearest', 0)).toBe(false);
   expect(isBestPrice('freshest', 0)).toBe(false);
-});
-
-describe('reduceTrend', () => {
-  it('keeps the lowest price of each day, one point per day in date order', () => {
-    expect(
-      reduceTrend([
-        { price_cents: 350, observed_at: '2026-12-02' },
-        { price_cents: 399, observed_at: '2026-11-30T10:00:00Z' },
-        { price_cents: 329, observed_at: '2026-12-02T18:00:00Z' },
-        { price_cents: 340, observed_at: '2026-12-02' },
-        { price_cents: 399, observed_at: '2026-12-05' },
-      ]),
-    ).toEqual([
-      { date: '2026-11-30', price_cents: 399 },
-      { date: '2026-12-02', price_cents: 329 },
-      { date: '2026-12-05', price_cents: 399 },
-    ]);
-  });
-
-  it('gives no points for no rows', () => {
-    expect(reduceTrend([])).toEqual([]);
-  });
-});
-
-it('starts the trend window 90 days of 24 hours earlier, in UTC with milliseconds', () => {
-  expect(trendWindowStart(Date.parse('2026-03-31T02:30:00.000Z'))).toBe('2025-12-31T02:30:00.000Z');
 });

@@ -1,0 +1,191 @@
+// The load hooks and the action helper, driven by loads whose replies the test releases by hand.
+import { act, renderHook } from '@testing-library/react-native';
+import { renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { useAction } from './action';
+import { useFocusLoad, useLoad, type LoadState } from './load';
+import { showAlert } from './platform/alert';
+import { failed, notFound, ok, type Result } from './result';
+
+jest.mock('./platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
+
+/** A reply the test settles when it chooses. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+type Replies = Map<string, ReturnType<typeof deferred<Result<string>>>>;
+
+/** useLoad over a load whose reply for each parameter is released by the test. */
+function loadHarness() {
+  const replies: Replies = new Map();
+  const load = jest.fn((param: string) => {
+    const reply = deferred<Result<string>>();
+    replies.set(param, reply);
+    return reply.promise;
+  });
+  const hook = renderHook(({ param }: { param: string }) => useLoad(load, [param]), {
+    initialProps: { param: 'a' },
+  });
+  const settle = async (param: string, result: Result<string> | Error) => {
+    await act(async () => {
+      const reply = replies.get(param)!;
+      if (result instanceof Error) reply.reject(result);
+      else reply.resolve(result);
+    });
+  };
+  return { hook, load, settle };
+}
+
+const value = (v: string): LoadState<string> => ({ status: 'value', value: v });
+
+describe('useLoad', () => {
+  it.each([
+    {
+      name: 'shows the value of its load',
+      steps: async ({ settle }: ReturnType<typeof loadHarness>) => settle('a', ok('A')),
+      state: value('A'),
+    },
+    {
+      name: 'tells not found from failed',
+      steps: async ({ settle }: ReturnType<typeof loadHarness>) => settle('a', notFound()),
+      state: { status: 'failed', error: { kind: 'notFound' } },
+    },
+    {
+      name: 'ends a rejected load in the failed state',
+      steps: async ({ settle }: ReturnType<typeof loadHarness>) => settle('a', new Error('offline')),
+      state: { status: 'failed', error: { kind: 'failed', message: 'offline' } },
+    },
+    {
+      name: 'drops the reply of a load that changed parameters superseded',
+      steps: async ({ hook, settle }: ReturnType<typeof loadHarness>) => {
+        hook.rerender({ param: 'b' });
+        expect(hook.result.current).toEqual({ status: 'loading' });
+        await settle('b', ok('B'));
+        await settle('a', ok('A, late'));
+      },
+      state: value('B'),
+    },
+    {
+      name: 'shows loading at once when parameters change, not the earlier value',
+      steps: async ({ hook, settle }: ReturnType<typeof loadHarness>) => {
+        await settle('a', ok('A'));
+        hook.rerender({ param: 'b' });
+      },
+      state: { status: 'loading' },
+    },
+  ])('$name', async ({ steps, state }) => {
+    const harness = loadHarness();
+    expect(harness.hook.result.current).toEqual({ status: 'loading' });
+    await steps(harness);
+    expect(harness.hook.result.current).toEqual(state);
+  });
+
+  it('ends a load that throws before it returns a promise in the failed state', async () => {
+    const { result } = renderHook(() =>
+      useLoad((): Promise<Result<string>> => {
+        throw new Error('bad parameters');
+      }, []),
+    );
+    await act(async () => {});
+    expect(result.current).toEqual({
+      status: 'failed',
+      error: { kind: 'failed', message: 'bad parameters' },
+    });
+  });
+});
+
+describe('useAction', () => {
+  const failure = { title: 'Error', message: 'Could not add to list.' };
+
+  function actionHarness(withFailure = true) {
+    const runs: ReturnType<typeof deferred<Result<void>>>[] = [];
+    const work = jest.fn(() => {
+      const run = deferred<Result<void>>();
+      runs.push(run);
+      return run.promise;
+    });
+    const hook = renderHook(() => useAction(work, withFailure ? failure : undefined));
+    return { hook, work, runs };
+  }
+
+  beforeEach(() => jest.mocked(showAlert).mockClear());
+
+  it.each([
+    { name: 'a second tap while busy is ignored', second: 'run' as const, calls: 1 },
+    { name: 'a run alongside starts even while busy', second: 'runAlongside' as const, calls: 2 },
+  ])('$name', async ({ second, calls }) => {
+    const { hook, work, runs } = actionHarness();
+    // Both taps land in one frame, before a render could disable the button.
+    act(() => {
+      hook.result.current.run();
+      hook.result.current[second]();
+    });
+    expect(work).toHaveBeenCalledTimes(calls);
+    expect(hook.result.current.busy).toBe(true);
+    await act(async () => runs[0].resolve(ok(undefined)));
+    // Busy lasts until the last run has ended.
+    expect(hook.result.current.busy).toBe(calls > 1);
+    if (calls > 1) await act(async () => runs[1].resolve(ok(undefined)));
+    expect(hook.result.current.busy).toBe(false);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'a failed result shows the failure alert', settle: 'failed', withFailure: true, alert: true },
+    { name: 'a throw shows the failure alert', settle: 'throw', withFailure: true, alert: true },
+    {
+      name: 'without a failure text a failure shows nothing',
+      settle: 'failed',
+      withFailure: false,
+      alert: false,
+    },
+  ])('$name, and busy ends', async ({ settle, withFailure, alert }) => {
+    const { hook, runs } = actionHarness(withFailure);
+    act(() => hook.result.current.run());
+    await act(async () => {
+      if (settle === 'throw') runs[0].reject(new Error('offline'));
+      else runs[0].resolve(failed('refused'));
+    });
+    expect(hook.result.current.busy).toBe(false);
+    if (alert) expect(showAlert).toHaveBeenCalledWith('Error', 'Could not add to list.', undefined);
+    else expect(showAlert).not.toHaveBeenCalled();
+    // The next tap runs again.
+    act(() => hook.result.current.run());
+    expect(runs).toHaveLength(2);
+  });
+});
+
+describe('useFocusLoad', () => {
+  it('drops a slow focus read once the screen has set a newer value, and keeps the value while reading again', async () => {
+    const reads: ReturnType<typeof deferred<Result<string>>>[] = [];
+    let shown: ReturnType<typeof useFocusLoad<[], string>> | undefined;
+    function Tab() {
+      shown = useFocusLoad(() => {
+        const read = deferred<Result<string>>();
+        reads.push(read);
+        return read.promise;
+      });
+      return <Text>{shown.status === 'value' ? shown.value : shown.status}</Text>;
+    }
+    renderRouter({ index: Tab }, { initialUrl: '/' });
+    jest.useRealTimers();
+    expect(reads).toHaveLength(1);
+    await act(async () => reads[0].resolve(ok('stored')));
+    expect(screen.getByText('stored')).toBeTruthy();
+
+    act(() => shown!.reload());
+    // The shown value stays while the second read runs.
+    expect(screen.getByText('stored')).toBeTruthy();
+    act(() => shown!.set('just saved'));
+    await act(async () => reads[1].resolve(ok('stored before the save')));
+    expect(screen.getByText('just saved')).toBeTruthy();
+  });
+});

@@ -1,0 +1,111 @@
+import { Stack } from 'expo-router';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+
+import type { LoadState } from '../core/load';
+import type { Failure } from '../core/result';
+import { Roles } from '../theme/colors';
+import { Space } from '../theme/layout';
+
+type Frame = {
+  /**
+   * The header title while loading, when empty, and once loaded unless `titleOf` gives one.
+   * Leave out on a tab, whose header the tab layout titles.
+   */
+  title?: string;
+  /** `false` for a screen that scrolls by itself (a long list) or must not scroll. */
+  scroll?: boolean;
+  /** Space between the page's blocks. */
+  gap?: keyof typeof Space;
+};
+
+type StaticProps = Frame & { children: ReactNode };
+
+type LoadedProps<T> = Frame & {
+  /** What the screen shows follows this load: a spinner, the empty view, or the content. */
+  state: LoadState<T>;
+  /** The header title once the value has loaded (falls back to `title` when empty). */
+  titleOf?: (value: T) => string | null | undefined;
+  /** A loaded value with nothing to show, which the empty view stands for. */
+  isEmpty?: (value: T) => boolean;
+  /** The view for a failed load (not found or failed) and for an empty value. */
+  empty: ReactNode | ((failure: Failure | null) => ReactNode);
+  children: (value: T) => ReactNode;
+};
+
+/**
+ * A screen's frame: the header title, the page background and padding, and, for a screen that
+ * loads, the choice between the loading spinner, the empty view and the content.
+ */
+export function Screen<T>(props: StaticProps | LoadedProps<T>) {
+  if (!('state' in props)) {
+    const { title, scroll, gap, children } = props;
+    return (
+      <Page header={title} scroll={scroll} gap={gap}>
+        {children}
+      </Page>
+    );
+  }
+  const { state, title, titleOf, isEmpty, empty, scroll, gap, children } = props;
+  if (state.status === 'loading') {
+    return (
+      <View style={styles.center}>
+        <Header title={title} />
+        <ActivityIndicator
+          size="large"
+          color={Roles.primary}
+          testID="screen-loading"
+          accessibilityLabel="Loading"
+        />
+      </View>
+    );
+  }
+  const failure = state.status === 'failed' ? state.error : null;
+  if (state.status === 'failed' || isEmpty?.(state.value)) {
+    return (
+      <View style={styles.fill}>
+        <Header title={title} />
+        {typeof empty === 'function' ? empty(failure) : empty}
+      </View>
+    );
+  }
+  return (
+    <Page header={titleOf?.(state.value) || title} scroll={scroll} gap={gap}>
+      {children(state.value)}
+    </Page>
+  );
+}
+
+function Header({ title }: { title: string | undefined }) {
+  return title === undefined ? null : <Stack.Screen options={{ title }} />;
+}
+
+function Page({
+  header,
+  scroll = true,
+  gap = 'lg',
+  children,
+}: Frame & { header?: string; children: ReactNode }) {
+  const body = [styles.content, { gap: Space[gap] }];
+  if (!scroll) {
+    return (
+      <View style={[styles.fill, body]}>
+        <Header title={header} />
+        {children}
+      </View>
+    );
+  }
+  return (
+    // A tap on a control works while the keyboard is open, instead of only closing the keyboard.
+    <ScrollView style={styles.fill} contentContainerStyle={body} keyboardShouldPersistTaps="handled">
+      <Header title={header} />
+      {children}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: Roles.surface },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Roles.surface },
+  content: { padding: Space.lg },
+});

@@ -1,0 +1,45 @@
+import { useId } from 'react';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { Roles } from '../theme/colors';
+import { Type } from '../theme/fonts';
+import { Radius, Space } from '../theme/layout';
+
+type Props = Omit<TextInputProps, 'style' | 'placeholderTextColor' | 'accessibilityLabel'> & {
+  /** Shown above the field, and the field's accessible name (a placeholder is no label). */
+  label: string;
+};
+
+/** A labelled one-line text field. */
+export function TextField({ label, ...input }: Props) {
+  const labelId = `field-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  return (
+    <View style={styles.field}>
+      <Text nativeID={labelId} style={styles.label}>
+        {label}
+      </Text>
+      <TextInput
+        {...input}
+        accessibilityLabel={label}
+        aria-labelledby={labelId}
+        style={styles.input}
+        placeholderTextColor={Roles.subtle}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: Space.sm },
+  label: { ...Type.label, color: Roles.muted },
+  input: {
+    ...Type.input,
+    borderWidth: 1,
+    borderColor: Roles.line,
+    borderRadius: Radius.control,
+    paddingHorizontal: Space.md,
+    paddingVertical: Space.sm + Space.xxs,
+    color: Roles.ink,
+    marginBottom: Space.xs,
+  },
+});
