@@ -36,7 +36,11 @@ export function productByCode(db: Db, code: string) {
  * case-insensitively, the typed text meaning itself (wildcards included).
  */
 export function nameSearch(db: Db, text: string) {
-  return db.from('products').select(nameSearchSelect).ilike('name', containsPattern(text)).limit(nameSearchLimit);
+  return db
+    .from('products')
+    .select(nameSearchSelect)
+    .ilike('name', containsPattern(text))
+    .limit(nameSearchLimit);
 }
 
 /** The results screen's list. */
