@@ -8,20 +8,24 @@ import { Radius, Space } from '../theme/layout';
 type Props = Omit<TextInputProps, 'style' | 'placeholderTextColor' | 'accessibilityLabel'> & {
   /** Shown above the field, and the field's accessible name (a placeholder is no label). */
   label: string;
+  /** Names the field for screen readers only, where the screen shows no label above it. */
+  labelHidden?: boolean;
 };
 
 /** A labelled one-line text field. */
-export function TextField({ label, ...input }: Props) {
+export function TextField({ label, labelHidden = false, ...input }: Props) {
   const labelId = `field-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   return (
     <View style={styles.field}>
-      <Text nativeID={labelId} style={styles.label}>
-        {label}
-      </Text>
+      {labelHidden ? null : (
+        <Text nativeID={labelId} style={styles.label}>
+          {label}
+        </Text>
+      )}
       <TextInput
         {...input}
         accessibilityLabel={label}
-        aria-labelledby={labelId}
+        aria-labelledby={labelHidden ? undefined : labelId}
         style={styles.input}
         placeholderTextColor={Roles.subtle}
       />
