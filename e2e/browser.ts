@@ -33,13 +33,29 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 const uncaught = new WeakMap<Page, Error[]>();
+const failures = new WeakMap<Page, string[]>();
 
 /** Uncaught errors the page has thrown so far. */
 export function pageErrors(page: Page): Error[] {
   return uncaught.get(page) ?? [];
 }
 
-export type OpenPage = (path?: string) => Promise<Page>;
+/**
+ * Requests of the page so far that got no reply (a host that does not exist, a refused
+ * connection) or an error status, each as "METHOD url: reason"; the browser logs each of them.
+ */
+export function failedRequests(page: Page): string[] {
+  return failures.get(page) ?? [];
+}
+
+export type PageOptions = {
+  /** Grants the geolocation permission and reports this position. */
+  geolocation?: { latitude: number; longitude: number };
+  /** Written into the origin's localStorage before the app first starts (a stored session). */
+  localStorage?: Record<string, string>;
+};
+
+export type OpenPage = (path?: string, options?: PageOptions) => Promise<Page>;
 
 /**
  * Registers one browser for the test file and returns `openPage(path)`, which opens `path` of the
@@ -56,17 +72,37 @@ export function browserPerFile(): OpenPage {
     for (const context of contexts) await context.close().catch(() => undefined);
     await browser?.close();
   });
-  return async (path = '/') => {
+  return async (path = '/', options: PageOptions = {}) => {
     if (!browser) throw new Error('the browser has not started');
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const context = await browser.newContext({
+      viewport: { width: 420, height: 860 },
+      ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+    });
     contexts.push(context);
     // tsx compiles the tests with esbuild's keepNames, which wraps functions handed to
     // page.evaluate in a __name(...) helper that only exists in Node.
     await context.addInitScript('globalThis.__name = (fn) => fn;');
+    if (options.localStorage) {
+      // Once per tab, so that what the app writes later (a sign-out) is not undone by a reload.
+      await context.addInitScript((items: Record<string, string>) => {
+        if (sessionStorage.getItem('e2e-seeded')) return;
+        for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+        sessionStorage.setItem('e2e-seeded', '1');
+      }, options.localStorage);
+    }
     const page = await context.newPage();
     const errors: Error[] = [];
     uncaught.set(page, errors);
     page.on('pageerror', (error) => errors.push(error));
+    const failed: string[] = [];
+    failures.set(page, failed);
+    page.on('requestfailed', (request) =>
+      failed.push(`${request.method()} ${request.url()}: ${request.failure()?.errorText ?? 'failed'}`),
+    );
+    page.on('response', (response) => {
+      if (response.status() >= 400)
+        failed.push(`${response.request().method()} ${response.url()}: ${response.status()}`);
+    });
     await page.goto(`${baseUrl}${path}`);
     return page;
   };
