@@ -91,3 +91,17 @@ export function codeVariantsFilter(code: string): string {
     })
     .join(',');
 }
+
+/** The barcode symbologies the scan tab asks the camera for, in this order. */
+export const scanBarcodeTypes = [
+  'upc_a',
+  'upc_e',
+  'ean13',
+  'ean8',
+  'code128',
+  'code39',
+  'qr',
+  'itf14',
+] as const;
+
+export type ScanBarcodeType = (typeof scanBarcodeTypes)[number];

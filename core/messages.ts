@@ -24,6 +24,7 @@ export const messages = {
   },
   scan: {
     zipRequired,
+    storeNotSaved: { title: 'Error', message: 'Could not save this store. Please try again.' },
     endSession: (storeName: string): AlertText => ({
       title: 'End shopping session?',
       message: `You're currently shopping at ${storeName}. End the session?`,

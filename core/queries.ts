@@ -8,7 +8,7 @@ import { codeVariantsFilter, digitsOnlyPattern } from './codes';
 import type { Database } from './database.types';
 import { containsPattern } from './likePattern';
 import type { PageCount } from './paging';
-import type { StoreRequest } from './types';
+import type { LatestPrice, StoreRequest } from './types';
 
 export type Db = SupabaseClient<Database>;
 
@@ -25,6 +25,19 @@ export const resultsLimit = 30;
 /** The stores within `radiusMiles` of a ZIP's centroid, nearest first. */
 export function storesNearZip(db: Db, zip: string, radiusMiles: number) {
   return db.rpc('stores_near_zip', { search_zip_code: zip, radius_miles: radiusMiles });
+}
+
+/** The stores within `radiusMiles` of a position (degrees), nearest first. */
+export function storesNearCoords(db: Db, latitude: number, longitude: number, radiusMiles: number) {
+  return db.rpc('stores_near_coords', { lat: latitude, lng: longitude, radius_miles: radiusMiles });
+}
+
+/** One price report. */
+export function insertPriceSubmission(
+  db: Db,
+  row: Database['public']['Tables']['price_submissions']['Insert'],
+) {
+  return db.from('price_submissions').insert(row);
 }
 
 /** The product stored under any equivalent form of `code`; without an order the backend's first match wins. */
@@ -92,6 +105,36 @@ export function trendPage(
     .range(from, to);
 }
 
+export type ListPriceRow = Pick<
+  LatestPrice,
+  'product_id' | 'store_id' | 'price_cents' | 'price_unit' | 'price_type'
+>;
+export const listPriceSelect = 'product_id, store_id, price_cents, price_unit, price_type';
+
+/**
+ * One page of the latest active prices of the list's products at the given stores. The view holds
+ * one row per product, store and price type, so that order is total and pages neither repeat nor
+ * skip a row.
+ */
+export function listPricesPage(
+  db: Db,
+  productIds: string[],
+  storeIds: string[],
+  from: number,
+  to: number,
+  count?: PageCount,
+) {
+  return db
+    .from('latest_active_price_submissions')
+    .select(listPriceSelect, count)
+    .in('product_id', productIds)
+    .in('store_id', storeIds)
+    .order('product_id', { ascending: true })
+    .order('store_id', { ascending: true })
+    .order('price_type', { ascending: true })
+    .range(from, to);
+}
+
 /** Puts the product on the user's list with quantity 1; an item already there is left as it is. */
 export function addListItem(db: Db, userId: string, productId: string) {
   return db
@@ -100,6 +143,26 @@ export function addListItem(db: Db, userId: string, productId: string) {
       { user_id: userId, product_id: productId, quantity: 1 },
       { onConflict: 'user_id,product_id', ignoreDuplicates: true },
     );
+}
+
+export const listItemsSelect =
+  'id, product_id, quantity, added_at, products(id, name, brand, upc, plu, image_url)';
+
+/** The user's whole list with each item's product, newest first. */
+export function listItems(db: Db, userId: string) {
+  return db
+    .from('grocery_list_items')
+    .select(listItemsSelect)
+    .eq('user_id', userId)
+    .order('added_at', { ascending: false });
+}
+
+export function updateListQuantity(db: Db, itemId: string, quantity: number) {
+  return db.from('grocery_list_items').update({ quantity }).eq('id', itemId);
+}
+
+export function deleteListItem(db: Db, itemId: string) {
+  return db.from('grocery_list_items').delete().eq('id', itemId);
 }
 
 // The Products tab ---------------------------------------------------------------------------------

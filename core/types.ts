@@ -1,8 +1,8 @@
 // Records as the app uses them: rows of the backend's tables, views and procedures.
 import type { Database, Tables } from './database.types';
 
-export const priceTypeOptions = ['regular', 'member', 'sale', 'clearance', 'manager_special'] as const;
-export type PriceType = (typeof priceTypeOptions)[number];
+export const priceTypes = ['regular', 'member', 'sale', 'clearance', 'manager_special'] as const;
+export type PriceType = (typeof priceTypes)[number];
 /** Price types that carry a last day of the offer (`sale_ends_on`). */
 export const saleEndTypes: readonly PriceType[] = ['sale', 'clearance'];
 /** Price types that always need a loyalty card. */

@@ -24,11 +24,12 @@ export const chromiumFlags = [
   '--disable-sync',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: more Chromium switches, such as a fake camera. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: required('CHROMIUM_PATH', process.env.CHROMIUM_PATH),
     headless: true,
-    args: [...chromiumFlags, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: [...chromiumFlags, ...extraArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
 }
 

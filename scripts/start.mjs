@@ -43,7 +43,7 @@ process.on('SIGTERM', () => stop(0));
 start(
   process.execPath,
   ['--import', 'tsx', join(root, 'backend/src/main.ts')],
-  { BACKEND_SEED: process.env.BACKEND_SEED || 'demo', BACKEND_READY_FILE: readyFile },
+  { BACKEND_READY_FILE: readyFile },
   'The backend',
 );
 

@@ -20,6 +20,9 @@ export const Colors = {
 /** The tab bar's inactive tint, used nowhere else. */
 export const tabInactiveTint = '#4a7fa5';
 
+/** Green on green: the best price, a done action and a running shopping session. */
+const greens = { border: '#86efac', background: '#f0fdf4', text: '#15803d' } as const;
+
 export const Roles = {
   /** Primary buttons, links, the selected chip, spinners. */
   primary: Colors.blue,
@@ -45,7 +48,13 @@ export const Roles = {
   /** A price. */
   price: '#16a34a',
   /** The best price and a done action: border, background and text. */
-  best: { border: '#86efac', background: '#f0fdf4', text: '#15803d' },
+  best: greens,
+  /** The banner of a running shopping session. */
+  session: greens,
+  /** The background of the row that is the current choice of a list. */
+  current: '#e0f2fe',
+  /** Over a live camera picture: the dimmed surround, and the aiming frame and texts on it. */
+  camera: { dim: 'rgba(13, 27, 42, 0.55)', frame: Colors.white, text: Colors.white },
   /** The dimmed backdrop behind a modal dialog. */
   backdrop: 'rgba(13, 27, 42, 0.55)',
 } as const;

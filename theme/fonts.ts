@@ -18,6 +18,7 @@ export const FontSizes = {
   lead: 16,
   header: 17,
   title: 18,
+  display: 32,
 } as const;
 
 // Poppins draws tall ascenders: a line height of 1.5 times the size keeps its glyphs unclipped.
@@ -45,5 +46,7 @@ export const Type = {
   price: face(Fonts.bold, FontSizes.lead),
   header: { fontFamily: Fonts.bold, fontSize: FontSizes.header },
   title: face(Fonts.bold, FontSizes.title),
+  /** The brand name set large on the sign-in screen. */
+  display: face(Fonts.extraBold, FontSizes.display),
   tab: face(Fonts.semiBold, FontSizes.tab),
 } as const;

@@ -4,19 +4,25 @@ import { Roles } from '../theme/colors';
 import { Type } from '../theme/fonts';
 import { Radius, Space } from '../theme/layout';
 
-/** A small outlined word beside an item ("Sale"), in the destructive red. */
-export function Tag({ label }: { label: string }) {
-  return <Text style={styles.tag}>{label}</Text>;
+type Props = {
+  label: string;
+  /** `sale`: an offer, in the destructive red; `best`: the cheapest of a comparison, in green. */
+  tone?: 'sale' | 'best';
+};
+
+/** A small outlined word beside an item ("Sale", "Lowest"); it does nothing when tapped. */
+export function Tag({ label, tone = 'sale' }: Props) {
+  return <Text style={[styles.tag, styles[tone]]}>{label}</Text>;
 }
 
 const styles = StyleSheet.create({
   tag: {
     ...Type.tag,
     alignSelf: 'flex-start',
-    color: Roles.danger,
     borderWidth: 1,
-    borderColor: Roles.danger,
     borderRadius: Radius.tag,
     paddingHorizontal: Space.xs + Space.xxs,
   },
+  sale: { color: Roles.danger, borderColor: Roles.danger },
+  best: { color: Roles.best.text, borderColor: Roles.best.border, backgroundColor: Roles.best.background },
 });

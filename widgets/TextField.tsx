@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, type Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { Roles } from '../theme/colors';
@@ -10,10 +10,14 @@ type Props = Omit<TextInputProps, 'style' | 'placeholderTextColor' | 'accessibil
   label: string;
   /** Names the field for screen readers only, where the screen shows no label above it. */
   labelHidden?: boolean;
+  /** The field itself, for a form that moves the focus on (the return key of the field above). */
+  ref?: Ref<TextInput>;
+  /** Centres the typed text (a code typed on its own). */
+  centered?: boolean;
 };
 
 /** A labelled one-line text field. */
-export function TextField({ label, labelHidden = false, ...input }: Props) {
+export function TextField({ label, labelHidden = false, ref, centered = false, ...input }: Props) {
   const labelId = `field-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   return (
     <View style={styles.field}>
@@ -24,9 +28,10 @@ export function TextField({ label, labelHidden = false, ...input }: Props) {
       )}
       <TextInput
         {...input}
+        ref={ref}
         accessibilityLabel={label}
         aria-labelledby={labelHidden ? undefined : labelId}
-        style={styles.input}
+        style={[styles.input, centered && styles.centered]}
         placeholderTextColor={Roles.subtle}
       />
     </View>
@@ -46,4 +51,5 @@ const styles = StyleSheet.create({
     color: Roles.ink,
     marginBottom: Space.xs,
   },
+  centered: { textAlign: 'center' },
 });

@@ -26,13 +26,16 @@ async function main() {
   const maxRows = env.BACKEND_MAX_ROWS ? Number(env.BACKEND_MAX_ROWS) : undefined;
   if (maxRows !== undefined && !(Number.isInteger(maxRows) && maxRows > 0))
     throw new Error('BACKEND_MAX_ROWS must be a positive whole number');
+  const databaseUrl = env.DATABASE_URL || undefined;
+  // The demo accounts share a published password: only the embedded database gets them unasked.
+  const seed = setting('BACKEND_SEED', ['demo', 'none'] as const, databaseUrl ? 'none' : 'demo');
   const backend = await startBackend({
     maxRows,
     port,
     host: env.BACKEND_HOST || undefined,
     dataDir: dataDir === 'memory' ? 'memory' : path.resolve(dataDir),
-    databaseUrl: env.DATABASE_URL || undefined,
-    seed: setting('BACKEND_SEED', ['demo', 'none'] as const, 'demo'),
+    databaseUrl,
+    seed,
     jwtSecret: secret,
     emailConfirmationRequired: setting('AUTH_EMAIL_CONFIRMATION', ['on', 'off'] as const, 'off') === 'on',
   });

@@ -11,15 +11,18 @@ export interface TestBackend extends Backend {
   dispose(): Promise<void>;
 }
 
-/** A backend on a free port over a fresh database of the given kind. */
-export async function startTestBackend(kind: TestDatabaseKind): Promise<TestBackend> {
+/** A backend on a free port over a fresh database of the given kind (without demo data unless asked). */
+export async function startTestBackend(
+  kind: TestDatabaseKind,
+  seed: 'demo' | 'none' = 'none',
+): Promise<TestBackend> {
   const jwtSecret = randomBytes(32).toString('hex');
   if (kind.name === 'pglite') {
-    const backend = await startBackend({ port: 0, dataDir: 'memory', seed: 'none', jwtSecret });
+    const backend = await startBackend({ port: 0, dataDir: 'memory', seed, jwtSecret });
     return { ...backend, jwtSecret, dispose: () => backend.close() };
   }
   const database = await kind.create();
-  const backend = await startBackend({ port: 0, databaseUrl: database.url, seed: 'none', jwtSecret });
+  const backend = await startBackend({ port: 0, databaseUrl: database.url, seed, jwtSecret });
   return {
     ...backend,
     jwtSecret,

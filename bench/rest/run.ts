@@ -6,9 +6,7 @@
 //
 // Prints requests per second and p50/p95 latency per read, and the ratio REST / direct; also into
 // bench/out/rest.txt. BENCH_PROFILE=1 writes a CPU profile of the server into /tmp/prof.
-import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +14,7 @@ import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
 
+import { spawnBackend } from '../backend';
 import { benchDatabaseUrl } from '../database';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -83,58 +82,13 @@ function fail(what: string, error: unknown): never {
   throw new Error(`${what} failed: ${JSON.stringify(error)}`);
 }
 
-async function spawnBackend() {
-  const dir = await mkdtemp(path.join(tmpdir(), 'vendlark-bench-'));
-  const readyFile = path.join(dir, 'ready.json');
-  const child = spawn(
-    process.execPath,
-    [
-      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
-      '--import',
-      'tsx',
-      path.join(here, '../../backend/src/main.ts'),
-    ],
-    {
-      env: {
-        ...process.env,
-        DATABASE_URL: benchUrl,
-        BACKEND_PORT: '0',
-        BACKEND_DATA_DIR: 'memory',
-        BACKEND_SEED: 'none',
-        BACKEND_READY_FILE: readyFile,
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  for (let i = 0; i < 1200; i++) {
-    const ready = await readFile(readyFile, 'utf8').then(
-      (text) => JSON.parse(text) as { url: string; publishableKey: string },
-      () => undefined,
-    );
-    if (ready)
-      return {
-        ...ready,
-        close: () => {
-          child.kill('SIGTERM');
-          void rm(dir, { recursive: true, force: true });
-        },
-      };
-    if (child.exitCode !== null) break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('the backend did not start');
-}
-
 async function main() {
   const admin = new pg.Client({ connectionString: benchUrl });
   await admin.connect();
   const inputs = await samplePages(admin);
   await admin.end();
 
-  // The server runs in its own process, as it does under `npm start`, so that the client's work
-  // does not compete with it for one event loop.
-  const backend = await spawnBackend();
+  const backend = await spawnBackend(benchUrl);
   const supabase = createClient(backend.url, backend.publishableKey, {
     auth: { persistSession: false },
     realtime: { transport: WebSocket as never },

@@ -6,6 +6,9 @@
 import type * as alertNative from './alert';
 import type { AlertModule } from './alert.types';
 import type * as alertWeb from './alert.web';
+import type * as cameraNative from './camera';
+import type { CameraModule } from './camera.types';
+import type * as cameraWeb from './camera.web';
 import type * as fontFacesNative from './fontFaces';
 import type { FontFacesModule } from './fontFaces.types';
 import type * as fontFacesWeb from './fontFaces.web';
@@ -31,32 +34,24 @@ type Conforms<M, I> = [keyof M] extends [keyof I]
     : false
   : false;
 
+/** Compiles only for `true`: a pair that does not conform is reported at its own line below. */
+type Holds<T extends true> = T;
+
 type Checks = [
-  Conforms<typeof alertNative, AlertModule>,
-  Conforms<typeof alertWeb, AlertModule>,
-  Conforms<typeof secureStoreNative, SecureStoreModule>,
-  Conforms<typeof secureStoreWeb, SecureStoreModule>,
-  Conforms<typeof fontFacesNative, FontFacesModule>,
-  Conforms<typeof fontFacesWeb, FontFacesModule>,
-  Conforms<typeof gestureRootNative, GestureRootModule>,
-  Conforms<typeof gestureRootWeb, GestureRootModule>,
-  Conforms<typeof locationNative, LocationModule>,
-  Conforms<typeof locationWeb, LocationModule>,
-  Conforms<typeof urlOpenerNative, UrlOpenerModule>,
-  Conforms<typeof urlOpenerWeb, UrlOpenerModule>,
+  Holds<Conforms<typeof alertNative, AlertModule>>,
+  Holds<Conforms<typeof alertWeb, AlertModule>>,
+  Holds<Conforms<typeof cameraNative, CameraModule>>,
+  Holds<Conforms<typeof cameraWeb, CameraModule>>,
+  Holds<Conforms<typeof secureStoreNative, SecureStoreModule>>,
+  Holds<Conforms<typeof secureStoreWeb, SecureStoreModule>>,
+  Holds<Conforms<typeof fontFacesNative, FontFacesModule>>,
+  Holds<Conforms<typeof fontFacesWeb, FontFacesModule>>,
+  Holds<Conforms<typeof gestureRootNative, GestureRootModule>>,
+  Holds<Conforms<typeof gestureRootWeb, GestureRootModule>>,
+  Holds<Conforms<typeof locationNative, LocationModule>>,
+  Holds<Conforms<typeof locationWeb, LocationModule>>,
+  Holds<Conforms<typeof urlOpenerNative, UrlOpenerModule>>,
+  Holds<Conforms<typeof urlOpenerWeb, UrlOpenerModule>>,
 ];
 
-export const platformModulesConform: Checks = [
-  true,
-  true,
-  true,
-  true,
-  true,
-  true,
-  true,
-  true,
-  true,
-  true,
-  true,
-  true,
-];
+export type PlatformModulesConform = Checks;

@@ -1,4 +1,5 @@
-import { mkdir } from 'node:fs/promises';
+import { chmod, mkdir, readdir, stat } from 'node:fs/promises';
+import path from 'node:path';
 
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
@@ -45,14 +46,28 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
 // that callers see the same values whichever database is underneath.
 const TEXT_TYPES = [20, 1082, 1114, 1184, 1700];
 
+/**
+ * Takes group and other access off a folder and everything in it. PGlite writes its files
+ * world-writable whatever the umask; the folder's own mode keeps others out of files it adds later.
+ */
+async function keepForOwner(dir: string): Promise<void> {
+  await chmod(dir, 0o700);
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) await keepForOwner(file);
+    else if (entry.isFile()) await chmod(file, (await stat(file)).mode & 0o700);
+  }
+}
+
 async function openPglite(dataDir: string): Promise<Database> {
   // PGlite creates only the last folder of the path itself.
-  if (dataDir !== 'memory') await mkdir(dataDir, { recursive: true });
+  if (dataDir !== 'memory') await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const parsers = Object.fromEntries(TEXT_TYPES.map((oid) => [oid, (value: string) => value]));
   const db = await PGlite.create(dataDir === 'memory' ? undefined : dataDir, {
     extensions: { pg_trgm },
     parsers,
   });
+  if (dataDir !== 'memory') await keepForOwner(dataDir);
   // PGlite has a single connection: every query and transaction takes its turn through one queue,
   // so a plain query can never run inside another request's open transaction.
   let queue: Promise<unknown> = Promise.resolve();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { testDatabaseKinds, type TestDatabase } from '../databases';
-import { createUser, seedFixture, type Fixture } from './fixtures';
+import { commitAs, createUser, seedFixture, type Fixture } from './fixtures';
 
 for (const kind of testDatabaseKinds) {
   describe(`profiles, tiers and account deletion (${kind.name})`, () => {
@@ -53,32 +53,106 @@ for (const kind of testDatabaseKinds) {
       }
     });
 
-    it('counts only active submissions, and never demotes', async () => {
+    it('never counts submissions written already withdrawn', async () => {
       const user = await createUser(t.db, 'withdrawer@example.test');
       await submit(user, 10, 'removed');
       await submit(user, 24);
       assert.equal(await tierOf(user), 'scout');
-      // The 25th, written by the user through the API role, promotes; withdrawing all keeps the tier.
-      await t.db.transaction(async (tx) => {
-        await tx.query("select set_config('request.jwt.claims', $1, true)", [
-          JSON.stringify({ sub: user, role: 'authenticated' }),
-        ]);
-        await tx.query('set local role authenticated');
-        await tx.query(
-          'insert into public.price_submissions (product_id, store_id, price_cents, submitted_by_user_id) values ($1, $2, 5, $3)',
-          [f.products[1], f.stores[1], user],
-        );
-        await tx.query(
-          "update public.price_submissions set status = 'removed' where submitted_by_user_id = $1",
-          [user],
-        );
-      });
-      assert.equal(await tierOf(user), 'reporter');
-      const { rows } = await t.db.query<{ n: number }>(
-        "select count(*)::int as n from public.price_submissions where submitted_by_user_id = $1 and status = 'active'",
-        [user],
-      );
-      assert.equal(rows[0].n, 0);
+    });
+
+    // Steps, each followed by the tier it must leave: `old` writes submissions two days old (as
+    // the service would have stored them), `fresh` writes them now through the user's API role,
+    // `withdraw` takes back that many of the oldest or the freshest through the API role, and
+    // `appoint` sets a tier as the service.
+    type Step = ['old' | 'fresh', number] | ['withdraw', 'old' | 'fresh', number] | ['appoint', string];
+    const tierCases: { name: string; steps: [Step, string][] }[] = [
+      {
+        name: 'junk withdrawn the same day loses the tier it alone earned',
+        steps: [
+          [['old', 24], 'scout'],
+          [['fresh', 1], 'reporter'],
+          [['withdraw', 'fresh', 1], 'scout'],
+        ],
+      },
+      {
+        name: 'real reports withdrawn after a day keep their tier, and go on counting',
+        steps: [
+          [['old', 25], 'reporter'],
+          [['withdraw', 'old', 25], 'reporter'],
+          [['fresh', 75], 'contributor'],
+        ],
+      },
+      {
+        name: 'tidying away real reports first does not let the junk keep the tier',
+        steps: [
+          [['old', 24], 'scout'],
+          [['fresh', 1], 'reporter'],
+          [['withdraw', 'old', 3], 'reporter'],
+          [['withdraw', 'fresh', 1], 'scout'],
+        ],
+      },
+      {
+        name: 'a same-day withdrawal lowers only as far as it had lifted',
+        steps: [
+          [['old', 30], 'reporter'],
+          [['fresh', 75], 'contributor'],
+          [['withdraw', 'fresh', 75], 'reporter'],
+        ],
+      },
+      {
+        name: 'a tier appointed above the count survives a same-day withdrawal',
+        steps: [
+          [['old', 30], 'reporter'],
+          [['appoint', 'trusted_contributor'], 'trusted_contributor'],
+          [['fresh', 1], 'trusted_contributor'],
+          [['withdraw', 'fresh', 1], 'trusted_contributor'],
+        ],
+      },
+    ];
+
+    it('counts the submissions that stood: same-day withdrawals take back only the tier they earned', async () => {
+      let k = 0;
+      for (const c of tierCases) {
+        const user = await createUser(t.db, `tiers${k++}@example.test`);
+        const written: Record<'old' | 'fresh', string[]> = { old: [], fresh: [] };
+        for (const [step, tier] of c.steps) {
+          if (step[0] === 'old') {
+            const { rows } = await t.db.query<{ id: string }>(
+              `insert into public.price_submissions
+                 (product_id, store_id, price_cents, submitted_by_user_id, observed_at, created_at)
+               select $1, $2, 300 + g, $3, current_date - 2, now() - interval '2 days'
+               from generate_series(1, $4::int) g returning id`,
+              [f.products[0], f.stores[0], user, step[1]],
+            );
+            written.old.push(...rows.map((r) => r.id));
+          } else if (step[0] === 'fresh') {
+            const rows = await commitAs(
+              t.db,
+              'authenticated',
+              user,
+              async (tx) =>
+                (
+                  await tx.query<{ id: string }>(
+                    `insert into public.price_submissions (product_id, store_id, price_cents, submitted_by_user_id)
+                   select $1, $2, 300 + g, $3 from generate_series(1, $4::int) g returning id`,
+                    [f.products[0], f.stores[1], user, step[1]],
+                  )
+                ).rows,
+            );
+            written.fresh.push(...rows.map((r) => r.id));
+          } else if (step[0] === 'withdraw') {
+            const ids = written[step[1]].splice(0, step[2]);
+            await commitAs(t.db, 'authenticated', user, (tx) =>
+              tx.query("update public.price_submissions set status = 'removed' where id = any($1::uuid[])", [
+                ids,
+              ]),
+            );
+          } else {
+            await t.db.query('update public.profiles set tier = $2 where id = $1', [user, step[1]]);
+          }
+          assert.equal(await tierOf(user), tier, `${c.name}: after ${step.join(' ')}`);
+        }
+      }
     });
 
     it('keeps a tier set above the count by the service', async () => {

@@ -28,6 +28,21 @@ export async function asRole<T>(
 }
 const rollback = new Error('rollback');
 
+/** Runs `fn` as `asRole` does, but commits: for writes that later statements must see. */
+export async function commitAs<T>(
+  db: Database,
+  role: ApiRole,
+  userId: string | null,
+  fn: (tx: Queryable) => Promise<T>,
+): Promise<T> {
+  const claims = userId ? { sub: userId, role } : { role };
+  return db.transaction(async (tx) => {
+    await tx.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify(claims)]);
+    await tx.query(`set local role ${role}`);
+    return fn(tx);
+  });
+}
+
 /** The SQLSTATE of a failed statement, or 'ok' and the number of rows it returned or changed. */
 export async function outcome(
   db: Database,

@@ -71,11 +71,11 @@ const refusals: {
     sql: (f) => submission(f, { price_type: 'sale', observed_at: utcDay(-2), sale_ends_on: utcDay(-3) }),
     constraint: 'sale_ends_on_not_before_observed_at',
   },
-  {
-    name: 'day seen two days ahead',
-    sql: (f) => submission(f, { observed_at: utcDay(2) }),
-    constraint: 'observed_at_at_most_one_day_ahead',
-  },
+  ...[1, 400].map((days) => ({
+    name: `day seen ${days} day(s) after today (UTC)`,
+    sql: (f: Fixture) => submission(f, { observed_at: utcDay(days) }),
+    constraint: 'observed_at_not_after_today',
+  })),
   {
     name: 'unknown status',
     sql: (f) => submission(f, { status: 'hidden' }),
@@ -167,7 +167,7 @@ const refusals: {
 const accepted: { name: string; sql: (f: Fixture) => [string, unknown[]] }[] = [
   { name: 'free item (0 cents)', sql: (f) => submission(f, { price_cents: 0 }) },
   { name: 'exactly $100,000', sql: (f) => submission(f, { price_cents: 10000000 }) },
-  { name: 'seen tomorrow (UTC)', sql: (f) => submission(f, { observed_at: utcDay(1) }) },
+  { name: 'seen a year ago', sql: (f) => submission(f, { observed_at: utcDay(-365) }) },
   {
     name: 'sale ending the day it was seen',
     sql: (f) => submission(f, { price_type: 'sale', sale_ends_on: utcDay(0) }),

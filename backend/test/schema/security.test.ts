@@ -156,6 +156,29 @@ const matrix: Case[] = [
     ],
     expect: 'refused',
   },
+  ...(['awaiting_confirmation', 'removed_at'] as const).flatMap((column): Case[] => [
+    {
+      who: 'alice',
+      table: 'price_submissions',
+      op: `set own ${column}`,
+      sql: (f) => [
+        `update public.price_submissions set ${column} = null where id = $1`,
+        [f.submissions.aliceActive],
+      ],
+      expect: 'refused',
+    },
+    {
+      who: 'alice',
+      table: 'price_submissions',
+      op: `insert with ${column}`,
+      sql: (f) => [
+        `insert into public.price_submissions (product_id, store_id, price_cents, submitted_by_user_id, ${column})
+         values ($1, $2, 250, $3, null)`,
+        [f.products[0], f.stores[0], f.alice],
+      ],
+      expect: 'refused',
+    },
+  ]),
   {
     who: 'alice',
     table: 'price_submissions',
@@ -244,6 +267,23 @@ const matrix: Case[] = [
     sql: (f) => ['update public.grocery_list_items set user_id = $2 where id = $1', [f.lists.alice, f.bob]],
     expect: 'refused',
   },
+  ...(
+    [
+      ['own item', 'alice', 1],
+      ["another user's item", 'bob', 'refused'],
+    ] as const
+  ).map(([label, owner, expect]): Case => ({
+    who: 'alice',
+    table: 'grocery_list_items',
+    op: `upsert merging into ${label}`,
+    sql: (f) => [
+      `insert into public.grocery_list_items (user_id, product_id, quantity) values ($1, $2, 5)
+         on conflict (user_id, product_id) do update
+           set user_id = excluded.user_id, product_id = excluded.product_id, quantity = excluded.quantity`,
+      [f[owner], f.products[0]],
+    ],
+    expect,
+  })),
   {
     who: 'alice',
     table: 'grocery_list_items',

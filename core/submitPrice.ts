@@ -1,0 +1,136 @@
+// The rules of the price submission form: reading a typed dollar amount into cents, the checks
+// before a submission, the price types that need a sale end or a loyalty card, and the row sent.
+import type { SessionStore } from './storage';
+import { loyaltyTypes, saleEndTypes, type NearbyStore, type PriceType, type PriceUnit } from './types';
+
+export const priceUnitOptions: readonly { value: PriceUnit; label: string }[] = [
+  { value: 'each', label: 'Per item' },
+  { value: 'lb', label: 'Per pound (lb)' },
+];
+
+export const priceTypeOptions: readonly { value: PriceType; label: string }[] = [
+  { value: 'regular', label: 'Regular' },
+  { value: 'member', label: 'Member price' },
+  { value: 'sale', label: 'Sale' },
+  { value: 'clearance', label: 'Clearance' },
+  { value: 'manager_special', label: 'Manager special' },
+];
+
+/** Stores offered on the form lie within this many miles of the product page's ZIP. */
+export const submitStoreRadiusMiles = 30;
+
+// A decimal number (optional sign; digits with an optional point and fraction, or a point and
+// digits; an optional power of ten) with nothing but blanks around it.
+const priceTextPattern = /^\s*[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?\s*$/;
+
+/**
+ * Cents for a typed dollar amount, or null when the text is not one number. Anything after the
+ * number other than blanks refuses the text: read as a prefix, "3,99" would store 300 cents. The
+ * product with 100 is rounded as doubles are, halves upward: 4.35 gives 435, 1.005 gives 100.
+ */
+export function priceCents(text: string): number | null {
+  if (!priceTextPattern.test(text)) return null;
+  const cents = Math.round(Number(text.trim()) * 100);
+  return Number.isFinite(cents) ? cents : null;
+}
+
+export function needsSaleEnd(type: PriceType): boolean {
+  return saleEndTypes.includes(type);
+}
+
+export function needsLoyaltyCard(type: PriceType): boolean {
+  return loyaltyTypes.includes(type);
+}
+
+/** The loyalty flag after the user picks `type`: any earlier setting of the switch is dropped. */
+export function loyaltyFlagForType(type: PriceType): boolean {
+  return needsLoyaltyCard(type);
+}
+
+/** What the loyalty switch shows, and what is sent as `loyalty_required`. */
+export function loyaltyRequired(type: PriceType, flag: boolean): boolean {
+  return needsLoyaltyCard(type) || flag;
+}
+
+export type PriceForm = {
+  selectedStore: string;
+  priceText: string;
+  unit: PriceUnit;
+  priceType: PriceType;
+  saleEndText: string;
+  dateSeen: string;
+  aisleText: string;
+  loyaltyFlag: boolean;
+};
+
+export function canSubmit(
+  form: Pick<PriceForm, 'selectedStore' | 'priceText'>,
+  submitting: boolean,
+): boolean {
+  return !submitting && form.selectedStore !== '' && form.priceText.trim() !== '';
+}
+
+export type PriceFormCheck = { ok: true; cents: number } | { ok: false; title: string };
+
+/** The checks made on the device, in order; the first that fails names the alert's title. */
+export function checkPriceForm(form: PriceForm): PriceFormCheck {
+  if (form.selectedStore === '') return { ok: false, title: 'Select a store' };
+  const cents = form.priceText.trim() === '' ? null : priceCents(form.priceText);
+  if (cents === null) return { ok: false, title: 'Enter a valid price' };
+  if (needsSaleEnd(form.priceType) && form.saleEndText === '')
+    return { ok: false, title: 'Enter the end date for this sale' };
+  return { ok: true, cents };
+}
+
+export type PriceSubmissionRow = {
+  product_id: string;
+  store_id: string;
+  price_cents: number;
+  price_unit: PriceUnit;
+  price_type: PriceType;
+  sale_ends_on: string | null;
+  observed_at: string;
+  loyalty_required: boolean;
+  aisle: string | null;
+  submitted_by_user_id: string;
+  status: 'active';
+};
+
+/** The row written for a checked form. Both dates go as typed: the service refuses what it cannot store. */
+export function submissionRow(
+  form: PriceForm,
+  cents: number,
+  productId: string,
+  userId: string,
+): PriceSubmissionRow {
+  const aisle = form.aisleText.trim();
+  return {
+    product_id: productId,
+    store_id: form.selectedStore,
+    price_cents: cents,
+    price_unit: form.unit,
+    price_type: form.priceType,
+    sale_ends_on: needsSaleEnd(form.priceType) ? form.saleEndText : null,
+    observed_at: form.dateSeen,
+    loyalty_required: loyaltyRequired(form.priceType, form.loyaltyFlag),
+    aisle: aisle === '' ? null : aisle,
+    submitted_by_user_id: userId,
+    status: 'active',
+  };
+}
+
+/**
+ * The extra first chip for the session store: shown only when there are nearby stores and the
+ * session store is not among them.
+ */
+export function sessionChipStore(
+  nearby: readonly Pick<NearbyStore, 'store_id'>[],
+  session: SessionStore | null,
+): SessionStore | null {
+  if (!session || nearby.length === 0) return null;
+  return nearby.some((store) => store.store_id === session.store_id) ? null : session;
+}
+
+export function submitPriceTitle(productName: string | undefined, submitted: boolean): string {
+  return submitted ? 'Price submitted' : `Submit price — ${productName ?? 'Product'}`;
+}
