@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert, Linking } from 'react-native';
 import zipcodes from 'zipcodes';
 
@@ -18,6 +18,8 @@ jest.mock('../../core/platform/location', () => ({
 const location = jest.mocked(deviceLocation);
 let app: App;
 
+// Each test searches around a ZIP of its own that no other screen test places stores near, so that
+// counts and rows are this test's alone.
 type StoreFixture = { miles: number; phone?: string | null; logo_url?: string | null };
 
 /** Stores `miles` north of the ZIP's centroid, each named "<tag> <n>". */
@@ -148,19 +150,22 @@ describe('StoresScreen: a search', () => {
 
   it('shows the placeholder for a store without logo and no line without phone; a phone opens the dialler only', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    await storesNear('83814', [
+    const [first, second] = await storesNear('59301', [
       { miles: 1 },
-      { miles: 2, phone: '(208) 555-0142', logo_url: 'https://example.test/l.png' },
+      { miles: 2, phone: '(406) 555-0142', logo_url: 'https://example.test/l.png' },
     ]);
     renderStores();
-    await search('83814');
-    const [plain, withPhone] = screen.getAllByTestId('store-row');
+    await search('59301');
+    const rowOf = (name: string) =>
+      screen.getAllByTestId('store-row').find((row) => within(row).queryByText(name))!;
+    const plain = rowOf(first.name);
+    const withPhone = rowOf(second.name);
     expect(plain).toHaveTextContent(/🏪/);
     expect(plain).not.toHaveTextContent(/555/);
     expect(withPhone).not.toHaveTextContent(/🏪/);
 
-    fireEvent.press(screen.getByText('(208) 555-0142'));
-    expect(open).toHaveBeenCalledWith('tel:(208) 555-0142');
+    fireEvent.press(screen.getByText('(406) 555-0142'));
+    expect(open).toHaveBeenCalledWith('tel:(406) 555-0142');
     await act(async () => {});
     expect(app.getPathname()).toBe('/stores');
     open.mockRestore();
