@@ -26,7 +26,7 @@ module.exports = {
   ],
   modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/.expo/', '<rootDir>/.data/'],
   ...(hasBackend ? { globalSetup: backendSetup, globalTeardown: backendTeardown } : {}),
-  setupFiles: ['<rootDir>/tests/setup/nodeGlobals.ts'],
+  setupFiles: ['<rootDir>/tests/setup/nodeGlobals.ts', '<rootDir>/tests/setup/gestures.ts'],
   setupFilesAfterEnv: ['<rootDir>/tests/setup/waitLimits.ts'],
   // A cold transform cache on a fresh machine makes the first render of the route tree take several
   // seconds; these limits stop a hang, they do not measure speed.

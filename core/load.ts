@@ -76,14 +76,16 @@ function useLatestLoad<P extends Params, T>(
 
 /**
  * A pushed screen's load: runs `load(...params)` when the screen mounts and again whenever a
- * parameter changes (compared by value), showing loading from the moment they change.
+ * parameter changes (compared by value), showing loading from the moment they change. `onValue`
+ * runs with each value as it arrives, for a screen that takes it into state of its own.
  */
 export function useLoad<const P extends Params, T>(
   load: (...params: P) => Promise<Result<T>>,
   params: P,
+  options: { onValue?: (value: T) => void } = {},
 ): LoadState<T> {
   const key = JSON.stringify(params);
-  const { held, run } = useLatestLoad(load);
+  const { held, run } = useLatestLoad(load, options.onValue);
   useEffect(() => run(key), [key, run]);
   return held.key === key ? held.state : loading;
 }

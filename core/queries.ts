@@ -165,6 +165,49 @@ export function deleteListItem(db: Db, itemId: string) {
   return db.from('grocery_list_items').delete().eq('id', itemId);
 }
 
+/** One product request, not read back (the requester may read it, but nothing shows it). */
+export function insertProductRequest(
+  db: Db,
+  row: Database['public']['Tables']['product_requests']['Insert'],
+) {
+  return db.from('product_requests').insert(row);
+}
+
+export const ownProfileSelect = 'tier, account_status, display_name';
+export const ownSubmissionsSelect =
+  'id, price_cents, price_type, created_at, status, products(name), stores(name)';
+/** The Profile lists the newest of the user's active submissions; its count covers them all. */
+export const ownSubmissionsLimit = 20;
+
+/** The signed-in user's profile row: tier, account status and public display name. */
+export function ownProfile(db: Db, userId: string) {
+  return db.from('profiles').select(ownProfileSelect).eq('id', userId).single();
+}
+
+/** The user's newest active submissions with the product and store names, and the exact count of all. */
+export function ownSubmissions(db: Db, userId: string) {
+  return db
+    .from('price_submissions')
+    .select(ownSubmissionsSelect, { count: 'exact' })
+    .eq('submitted_by_user_id', userId)
+    .eq('status', 'active')
+    .order('created_at', { ascending: false })
+    .limit(ownSubmissionsLimit);
+}
+
+export function updateDisplayName(db: Db, userId: string, displayName: string | null) {
+  return db.from('profiles').update({ display_name: displayName }).eq('id', userId);
+}
+
+/** Withdraws one of the user's own submissions; it stays stored, no longer active. */
+export function withdrawSubmission(db: Db, submissionId: string, userId: string) {
+  return db
+    .from('price_submissions')
+    .update({ status: 'removed' })
+    .eq('id', submissionId)
+    .eq('submitted_by_user_id', userId);
+}
+
 // The Products tab ---------------------------------------------------------------------------------
 
 export const categorySelect = 'id, name, parent_category_id';

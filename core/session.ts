@@ -11,3 +11,13 @@ export async function currentUserId(): Promise<Result<string>> {
     return failedWith(thrown);
   }
 }
+
+/** The current session's access token, for calls to the companion web service; not found when none. */
+export async function currentAccessToken(): Promise<Result<string>> {
+  try {
+    const { data } = await supabase.auth.getSession();
+    return data.session?.access_token ? ok(data.session.access_token) : notFound();
+  } catch (thrown) {
+    return failedWith(thrown);
+  }
+}

@@ -87,7 +87,7 @@ describe('checkPriceForm', () => {
       title: 'Enter the end date for this sale',
     },
   ])('stops at $name', ({ change, title }) => {
-    expect(checkPriceForm({ ...form, ...change })).toEqual({ ok: false, title });
+    expect(checkPriceForm({ ...form, ...change })).toEqual({ ok: false, alert: { title } });
   });
 
   it.each<{ name: string; change: Partial<PriceForm>; cents: number }>([

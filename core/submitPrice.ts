@@ -1,6 +1,10 @@
 // The rules of the price submission form: reading a typed dollar amount into cents, the checks
 // before a submission, the price types that need a sale end or a loyalty card, and the row sent.
+import { messages, type AlertText } from './messages';
+import { insertPriceSubmission, storesNearZip } from './queries';
+import { ask, askWrite, ok, valueOr, type Result } from './result';
 import type { SessionStore } from './storage';
+import { supabase } from './supabase';
 import { loyaltyTypes, saleEndTypes, type NearbyStore, type PriceType, type PriceUnit } from './types';
 
 export const priceUnitOptions: readonly { value: PriceUnit; label: string }[] = [
@@ -70,15 +74,15 @@ export function canSubmit(
   return !submitting && form.selectedStore !== '' && form.priceText.trim() !== '';
 }
 
-export type PriceFormCheck = { ok: true; cents: number } | { ok: false; title: string };
+export type PriceFormCheck = { ok: true; cents: number } | { ok: false; alert: AlertText };
 
-/** The checks made on the device, in order; the first that fails names the alert's title. */
+/** The checks made on the device, in order; the first that fails names the alert. */
 export function checkPriceForm(form: PriceForm): PriceFormCheck {
-  if (form.selectedStore === '') return { ok: false, title: 'Select a store' };
+  if (form.selectedStore === '') return { ok: false, alert: messages.submitPrice.noStore };
   const cents = form.priceText.trim() === '' ? null : priceCents(form.priceText);
-  if (cents === null) return { ok: false, title: 'Enter a valid price' };
+  if (cents === null) return { ok: false, alert: messages.submitPrice.badPrice };
   if (needsSaleEnd(form.priceType) && form.saleEndText === '')
-    return { ok: false, title: 'Enter the end date for this sale' };
+    return { ok: false, alert: messages.submitPrice.noSaleEnd };
   return { ok: true, cents };
 }
 
@@ -133,4 +137,17 @@ export function sessionChipStore(
 
 export function submitPriceTitle(productName: string | undefined, submitted: boolean): string {
   return submitted ? 'Price submitted' : `Submit price — ${productName ?? 'Product'}`;
+}
+
+/**
+ * The stores offered around the product page's ZIP, as received (not checked). No ZIP asks
+ * nothing; a failed read offers no stores, like a ZIP without any.
+ */
+export async function loadSubmitStores(zip: string): Promise<Result<NearbyStore[]>> {
+  if (zip === '') return ok([]);
+  return ok(valueOr(await ask(storesNearZip(supabase, zip, submitStoreRadiusMiles)), []));
+}
+
+export function submitPriceReport(row: PriceSubmissionRow): Promise<Result<void>> {
+  return askWrite(insertPriceSubmission(supabase, row));
 }

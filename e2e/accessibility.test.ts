@@ -1,4 +1,5 @@
-// axe-core in the page on the Search tab, the results and the product page: no violation of impact
+// axe-core in the page on the Search tab, the results, the product page, the Scan tab, sign-in and
+// the price form: no violation of impact
 // "serious" or "critical", except colour contrast between colours the palette fixes. Also the
 // product page's layout at a desktop width: a square image and a chart inside its card.
 import assert from 'node:assert/strict';
@@ -91,6 +92,43 @@ describe('accessibility', () => {
     assert.equal(await more.getAttribute('aria-expanded'), 'false');
     await more.click();
     assert.equal(await page.getByRole('button', { name: 'Show less' }).getAttribute('aria-expanded'), 'true');
+    assert.deepEqual(await seriousViolations(page), []);
+    assert.deepEqual(pageErrors(page), []);
+  });
+
+  it('finds nothing serious on the Scan tab and its store picker', async () => {
+    const page = await openPage('/scan', {
+      context: {
+        permissions: ['camera', 'geolocation'],
+        geolocation: { latitude: 40.23, longitude: -77.02 },
+      },
+    });
+    await page.getByRole('textbox', { name: 'ZIP code' }).waitFor();
+    await page.getByRole('textbox', { name: 'Or enter a UPC or PLU manually' }).waitFor();
+    assert.deepEqual(await seriousViolations(page), []);
+    await page.getByText('Shopping at a store? Tap to set location').click();
+    await page.getByRole('dialog').getByTestId('store-row').first().waitFor();
+    assert.deepEqual(await seriousViolations(page), []);
+    assert.deepEqual(pageErrors(page), []);
+  });
+
+  it('finds nothing serious on the sign-in form', async () => {
+    const page = await openPage('/login');
+    await page.getByRole('textbox', { name: 'Email' }).waitFor();
+    await page.getByLabel('Password').waitFor();
+    assert.deepEqual(await seriousViolations(page), []);
+    assert.deepEqual(pageErrors(page), []);
+  });
+
+  it('finds nothing serious on the price form, with a sale end shown', async () => {
+    const page = await openPage('/submit-price?productId=x&productName=Bananas&zip=17050');
+    await page
+      .getByRole('button', { name: / \d+\.\d mi · / })
+      .first()
+      .waitFor();
+    await page.getByRole('button', { name: 'Sale', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Sale ends on *' }).waitFor();
+    await page.getByRole('textbox', { name: 'Price in dollars' }).waitFor();
     assert.deepEqual(await seriousViolations(page), []);
     assert.deepEqual(pageErrors(page), []);
   });

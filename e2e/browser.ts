@@ -2,7 +2,13 @@
 // export that scripts/e2e.mjs serves. Each test gets a fresh page in its own browser context.
 import { after, before } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 function required(name: string, value: string | undefined): string {
   if (!value) throw new Error(`${name} is not set: run the browser tests through "npm run test:e2e"`);
@@ -14,6 +20,7 @@ export const baseUrl = (process.env.E2E_BASE_URL ?? '').replace(/\/+$/, '');
 /** The local backend the export talks to, and its service key (for seeding and checks). */
 export const backendUrl = process.env.E2E_BACKEND_URL ?? '';
 export const serviceKey = process.env.E2E_SERVICE_KEY ?? '';
+export const publishableKey = process.env.E2E_PUBLISHABLE_KEY ?? '';
 
 export const chromiumFlags = [
   '--disable-gpu',
@@ -49,48 +56,46 @@ export function failedRequests(page: Page): string[] {
   return failures.get(page) ?? [];
 }
 
-export type PageOptions = {
-  /** Grants the geolocation permission and reports this position. */
-  geolocation?: { latitude: number; longitude: number };
-  /** Written into the origin's localStorage before the app first starts (a stored session). */
-  localStorage?: Record<string, string>;
-};
-
-export type OpenPage = (path?: string, options?: PageOptions) => Promise<Page>;
+export type OpenPage = (
+  path?: string,
+  options?: {
+    /** Put into localStorage before the app first starts in the tab (a signed-in session, say). */
+    localStorage?: Record<string, string>;
+    /** The context's permissions, geolocation and the like, beside the shared viewport. */
+    context?: BrowserContextOptions;
+  },
+) => Promise<Page>;
 
 /**
- * Registers one browser for the test file and returns `openPage(path)`, which opens `path` of the
- * export in a fresh context (its own storage). `pageErrors(page)` lists what the page threw.
+ * Registers one browser for the test file (started with `extraArgs`, such as a fake camera) and
+ * returns `openPage(path)`, which opens `path` of the export in a fresh context (its own
+ * storage). `pageErrors(page)` lists what the page threw.
  */
-export function browserPerFile(): OpenPage {
+export function browserPerFile(extraArgs: readonly string[] = []): OpenPage {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   before(async () => {
     required('E2E_BASE_URL', process.env.E2E_BASE_URL);
-    browser = await launchBrowser();
+    browser = await launchBrowser(extraArgs);
   });
   after(async () => {
     for (const context of contexts) await context.close().catch(() => undefined);
     await browser?.close();
   });
-  return async (path = '/', options: PageOptions = {}) => {
+  return async (path = '/', options = {}) => {
     if (!browser) throw new Error('the browser has not started');
-    const context = await browser.newContext({
-      viewport: { width: 420, height: 860 },
-      ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
-    });
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 }, ...options.context });
     contexts.push(context);
     // tsx compiles the tests with esbuild's keepNames, which wraps functions handed to
     // page.evaluate in a __name(...) helper that only exists in Node.
     await context.addInitScript('globalThis.__name = (fn) => fn;');
-    if (options.localStorage) {
-      // Once per tab, so that what the app writes later (a sign-out) is not undone by a reload.
-      await context.addInitScript((items: Record<string, string>) => {
+    if (options.localStorage)
+      // Once per tab: a later navigation keeps what the app has written since.
+      await context.addInitScript((entries) => {
         if (sessionStorage.getItem('e2e-seeded')) return;
-        for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
-        sessionStorage.setItem('e2e-seeded', '1');
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        sessionStorage.setItem('e2e-seeded', 'yes');
       }, options.localStorage);
-    }
     const page = await context.newPage();
     const errors: Error[] = [];
     uncaught.set(page, errors);

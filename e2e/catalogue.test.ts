@@ -79,7 +79,9 @@ describe('catalogue and stores', () => {
   });
 
   it('finds the stores near 17050 at 5 and 30 miles, and by the browser position; opens a store and a price', async () => {
-    const page = await openPage('/stores', { geolocation: nearDemoCentre });
+    const page = await openPage('/stores', {
+      context: { geolocation: nearDemoCentre, permissions: ['geolocation'] },
+    });
     await page.getByRole('button', { name: "Don't see your store? Suggest one →" }).waitFor();
 
     await page.getByPlaceholder('17050').fill('17050');

@@ -1,19 +1,313 @@
-import { Stack, useLocalSearchParams } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
-import { textParam } from '../core/params';
-import { Colors } from '../theme/colors';
+import { useAction } from '../core/action';
+import { formatDistance, today } from '../core/format';
+import { useLoad, valueOf } from '../core/load';
+import { messages, showMessage } from '../core/messages';
+import { textParam, useTextParams } from '../core/params';
+import { ok, valueOr } from '../core/result';
+import { goBack } from '../core/routes';
+import { currentUserId } from '../core/session';
+import { clearSessionStore, getSessionStore, type SessionStore } from '../core/storage';
+import {
+  canSubmit,
+  checkPriceForm,
+  loadSubmitStores,
+  loyaltyFlagForType,
+  loyaltyRequired,
+  needsLoyaltyCard,
+  needsSaleEnd,
+  priceTypeOptions,
+  priceUnitOptions,
+  sessionChipStore,
+  submissionRow,
+  submitPriceReport,
+  submitPriceTitle,
+  type PriceForm,
+} from '../core/submitPrice';
+import type { PriceType, PriceUnit } from '../core/types';
+import { Roles } from '../theme/colors';
+import { Type } from '../theme/fonts';
+import { Radius, Space } from '../theme/layout';
+import { Button } from '../widgets/Button';
+import { Card } from '../widgets/Card';
+import { Chip } from '../widgets/Chip';
+import { Screen } from '../widgets/Screen';
+import { TextField } from '../widgets/TextField';
 
-// The price submission form for `productId` (`productName` is for the title) at the stores
-// around `zip`.
+/**
+ * The session store, or none when nothing usable is stored or the read failed. Read again for
+ * each ZIP the form is opened with, though the ZIP does not enter the read.
+ */
+async function loadSessionStore(_zip: string) {
+  return ok(valueOr(await getSessionStore(), null as SessionStore | null));
+}
+
 export default function SubmitPriceScreen() {
-  const params = useLocalSearchParams<{ productId?: string; productName?: string; zip?: string }>();
-  const productName = textParam(params.productName);
+  const router = useRouter();
+  const { productId, zip } = useTextParams('productId', 'zip');
+  // An absent name titles the form "Product"; an empty one is kept as given.
+  const productName = textParam(useLocalSearchParams().productName);
+
+  const [selectedStore, setSelectedStore] = useState('');
+  const [sessionStore, setSessionStore] = useState<SessionStore | null>(null);
+  const [priceText, setPriceText] = useState('');
+  const [unit, setUnit] = useState<PriceUnit>('each');
+  const [priceType, setPriceType] = useState<PriceType>('regular');
+  const [saleEndText, setSaleEndText] = useState('');
+  const [dateSeen, setDateSeen] = useState(() => today());
+  const [aisleText, setAisleText] = useState('');
+  const [loyaltyFlag, setLoyaltyFlag] = useState(false);
+  const [submitted, setSubmitted] = useState(false);
+
+  // On mount and when the ZIP changes, side by side: a session store that arrives becomes the
+  // selected store, even over a chip tapped meanwhile.
+  const priceField = useRef<TextInput>(null);
+  useLoad(loadSessionStore, [zip], {
+    onValue: (stored) => {
+      setSessionStore(stored);
+      if (!stored) return;
+      setSelectedStore(stored.store_id);
+      // In the store the price is what is left to type. The record arrives after the field has
+      // mounted, when a mere autoFocus would have had its moment.
+      priceField.current?.focus();
+    },
+  });
+  const stores = useLoad(loadSubmitStores, [zip]);
+  const nearbyStores = valueOf(stores, []);
+
+  const form: PriceForm = {
+    selectedStore,
+    priceText,
+    unit,
+    priceType,
+    saleEndText,
+    dateSeen,
+    aisleText,
+    loyaltyFlag,
+  };
+
+  const handleSubmit = useAction(async () => {
+    const check = checkPriceForm(form);
+    if (!check.ok) return showMessage(check.alert);
+    const user = await currentUserId();
+    if (!user.ok) return showMessage(messages.submitPrice.signIn);
+    const written = await submitPriceReport(submissionRow(form, check.cents, productId, user.value));
+    if (written.ok) setSubmitted(true);
+    return written;
+  }, messages.submitPrice.failed);
+
+  function choosePriceType(type: PriceType) {
+    setPriceType(type);
+    setLoyaltyFlag(loyaltyFlagForType(type));
+  }
+
+  async function endSession() {
+    await clearSessionStore();
+    setSessionStore(null);
+    setSelectedStore('');
+  }
+
+  const title = submitPriceTitle(productName, submitted);
+
+  if (submitted) {
+    return (
+      <Screen title={title}>
+        <View style={styles.success}>
+          <Text style={styles.glyph} aria-hidden>
+            ✅
+          </Text>
+          <Text style={styles.title} role="heading">
+            Price submitted!
+          </Text>
+          {sessionStore ? <Text style={styles.body}>{`at ${sessionStore.name}`}</Text> : null}
+          <Text style={styles.body}>Thank you for contributing to Vendlark.</Text>
+          <Button label="Back to product" onPress={() => goBack(router)} />
+        </View>
+      </Screen>
+    );
+  }
+
+  const sessionChip = sessionChipStore(nearbyStores, sessionStore);
+  const loyaltyLocked = needsLoyaltyCard(priceType);
+
   return (
-    <View testID="submit-price-screen" style={styles.page}>
-      <Stack.Screen options={{ title: `Submit price — ${productName ?? 'Product'}` }} />
-    </View>
+    <Screen title={title} gap="md">
+      {sessionStore ? (
+        <View style={styles.banner} testID="session-banner">
+          <Text style={styles.bannerGlyph} aria-hidden>
+            🛒
+          </Text>
+          <View style={styles.grow}>
+            <Text style={styles.bannerLabel}>Shopping at</Text>
+            <Text style={styles.bannerName}>{sessionStore.name}</Text>
+            <Text style={styles.bannerPlace}>{`${sessionStore.city}, ${sessionStore.state}`}</Text>
+          </View>
+          <Button label="End session" variant="outline" size="small" onPress={() => void endSession()} />
+        </View>
+      ) : null}
+
+      <Text style={styles.section}>Store *</Text>
+      {stores.status === 'loading' ? (
+        <ActivityIndicator size="small" color={Roles.primary} testID="stores-loading" />
+      ) : nearbyStores.length === 0 ? (
+        <Card>
+          <Text style={styles.body}>{`No stores found near ${zip}. Check your ZIP code.`}</Text>
+        </Card>
+      ) : (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          {sessionChip ? (
+            <Chip
+              label={sessionChip.name}
+              detail={`Session store · ${sessionChip.city}`}
+              selected
+              onPress={() => setSelectedStore(sessionChip.store_id)}
+            />
+          ) : null}
+          {nearbyStores.map((store) => (
+            <Chip
+              key={store.store_id}
+              label={store.name}
+              detail={formatDistance(store.distance_miles, ` · ${store.city}`)}
+              selected={store.store_id === selectedStore}
+              onPress={() => setSelectedStore(store.store_id)}
+            />
+          ))}
+        </ScrollView>
+      )}
+
+      <Text style={styles.section}>Price *</Text>
+      <Card>
+        <View style={styles.priceRow}>
+          <Text style={styles.dollar} aria-hidden>
+            $
+          </Text>
+          <TextInput
+            ref={priceField}
+            style={styles.priceInput}
+            value={priceText}
+            onChangeText={setPriceText}
+            placeholder="3.99"
+            placeholderTextColor={Roles.subtle}
+            keyboardType="decimal-pad"
+            returnKeyType="done"
+            accessibilityLabel="Price in dollars"
+          />
+        </View>
+        <Text style={styles.label}>Unit</Text>
+        <View style={styles.options}>
+          {priceUnitOptions.map((option) => (
+            <Chip
+              key={option.value}
+              label={option.label}
+              selected={option.value === unit}
+              onPress={() => setUnit(option.value)}
+            />
+          ))}
+        </View>
+        <Text style={styles.label}>Price type</Text>
+        <View style={styles.options}>
+          {priceTypeOptions.map((option) => (
+            <Chip
+              key={option.value}
+              label={option.label}
+              selected={option.value === priceType}
+              onPress={() => choosePriceType(option.value)}
+            />
+          ))}
+        </View>
+        {needsSaleEnd(priceType) ? (
+          <TextField
+            label="Sale ends on *"
+            value={saleEndText}
+            onChangeText={setSaleEndText}
+            placeholder="YYYY-MM-DD"
+            keyboardType="numbers-and-punctuation"
+            maxLength={10}
+          />
+        ) : null}
+      </Card>
+
+      <Text style={styles.section}>Details (optional)</Text>
+      <Card>
+        <TextField
+          label="Date you saw this price"
+          value={dateSeen}
+          onChangeText={setDateSeen}
+          placeholder="YYYY-MM-DD"
+          keyboardType="numbers-and-punctuation"
+          maxLength={10}
+        />
+        <TextField
+          label="Aisle"
+          value={aisleText}
+          onChangeText={setAisleText}
+          placeholder="e.g. Aisle 7"
+          returnKeyType="done"
+        />
+        <View style={styles.switchRow}>
+          <Text style={styles.switchLabel}>Loyalty card required</Text>
+          <Switch
+            value={loyaltyRequired(priceType, loyaltyFlag)}
+            onValueChange={setLoyaltyFlag}
+            disabled={loyaltyLocked}
+            accessibilityLabel="Loyalty card required"
+            aria-disabled={loyaltyLocked}
+            trackColor={{ true: Roles.primary, false: Roles.line }}
+          />
+        </View>
+      </Card>
+
+      <Button
+        label="Submit price"
+        busy={handleSubmit.busy}
+        disabled={!canSubmit(form, handleSubmit.busy)}
+        onPress={handleSubmit.run}
+      />
+    </Screen>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: Colors.surface } });
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  title: { ...Type.title, color: Roles.ink, textAlign: 'center' },
+  body: { ...Type.body, color: Roles.muted, textAlign: 'center' },
+  glyph: { ...Type.display },
+  success: { alignItems: 'center', gap: Space.md, paddingTop: Space.xxl },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Space.sm,
+    backgroundColor: Roles.session.background,
+    borderColor: Roles.session.border,
+    borderWidth: 1,
+    borderRadius: Radius.row,
+    padding: Space.md,
+  },
+  bannerGlyph: { ...Type.title },
+  bannerLabel: { ...Type.tag, color: Roles.session.text, textTransform: 'uppercase' },
+  bannerName: { ...Type.bodyStrong, color: Roles.session.text },
+  bannerPlace: { ...Type.caption, color: Roles.session.text },
+  section: { ...Type.label, color: Roles.muted, textTransform: 'uppercase', marginTop: Space.xs },
+  chips: { gap: Space.sm },
+  label: { ...Type.label, color: Roles.muted },
+  options: { flexDirection: 'row', flexWrap: 'wrap', gap: Space.sm, marginBottom: Space.xs },
+  priceRow: { flexDirection: 'row', alignItems: 'center', gap: Space.sm, marginBottom: Space.xs },
+  dollar: { ...Type.title, color: Roles.ink },
+  priceInput: {
+    ...Type.title,
+    flex: 1,
+    // A browser's text input has a width of its own; let the row decide.
+    minWidth: 0,
+    color: Roles.ink,
+    borderWidth: 1,
+    borderColor: Roles.line,
+    borderRadius: Radius.control,
+    paddingHorizontal: Space.md,
+    paddingVertical: Space.sm,
+  },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  switchLabel: { ...Type.body, color: Roles.ink },
+});

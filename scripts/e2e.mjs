@@ -1,5 +1,6 @@
-// Browser tests: starts the local backend (memory database, demo data), builds the web export
-// pointed at it, serves the export on a free localhost port and runs e2e/*.test.ts in Chromium.
+// Browser tests: starts the local backend (memory database, demo data), the companion web service
+// and a local Open Food Facts stand-in, builds the web export pointed at them, serves the export on
+// a free localhost port and runs e2e/*.test.ts in Chromium.
 // Without Chromium the tests are skipped with one line saying how to install it.
 import { spawn, spawnSync } from 'node:child_process';
 import {
@@ -39,11 +40,11 @@ function findChromium() {
 }
 
 const children = [];
-let server;
+const servers = [];
 let workDir;
 
 function stopAll() {
-  server?.close();
+  for (const server of servers) server.close();
   for (const child of children) {
     if (child.exitCode === null && child.signalCode === null) {
       try {
@@ -93,6 +94,64 @@ async function startBackend() {
   throw new Error('the local backend did not become ready in time');
 }
 
+async function startCompanion(backend, allowedOrigin) {
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['companion/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      SUPABASE_URL: backend.url,
+      SUPABASE_SERVICE_ROLE_KEY: backend.serviceKey,
+      SUPABASE_ANON_KEY: backend.publishableKey,
+      COMPANION_PORT: '0',
+      COMPANION_ALLOWED_ORIGINS: allowedOrigin,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
+  children.push(child);
+  return new Promise((done, fail) => {
+    let seen = '';
+    child.stdout.on('data', (chunk) => {
+      seen += chunk;
+      const listening = /Companion listening on (\S+)/.exec(seen);
+      if (listening) done(listening[1]);
+    });
+    child.once('exit', (code) => fail(new Error(`the companion exited (${code}) before it was ready`)));
+  });
+}
+
+// Open Food Facts' product API (version 0) for the products in e2e/fixtures/open-food-facts.json,
+// with their images; the app asks it from the browser, so it answers CORS as the real API does.
+const tinyPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+function serveOpenFoodFacts() {
+  const products = JSON.parse(readFileSync(join(root, 'e2e/fixtures/open-food-facts.json'), 'utf8'));
+  return new Promise((done) => {
+    const off = createServer((request, response) => {
+      const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
+      if (request.method === 'OPTIONS') return response.writeHead(204, cors).end();
+      const { pathname } = new URL(request.url ?? '/', 'http://localhost');
+      if (pathname.startsWith('/images/'))
+        return response.writeHead(200, { ...cors, 'content-type': 'image/png' }).end(tinyPng);
+      const code = /^\/api\/v0\/product\/(.+)\.json$/.exec(pathname)?.[1];
+      const product = code === undefined ? undefined : products[decodeURIComponent(code)];
+      const base = `http://127.0.0.1:${off.address().port}`;
+      const body = product
+        ? {
+            status: 1,
+            product: { ...product, image_front_url: product.image_front_url?.replace('{base}', base) },
+          }
+        : { status: 0, status_verbose: 'product not found' };
+      response.writeHead(200, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify(body));
+    });
+    servers.push(off);
+    off.listen(0, '127.0.0.1', () => done(`http://127.0.0.1:${off.address().port}`));
+  });
+}
+
 const contentTypes = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -112,7 +171,7 @@ const contentTypes = {
 function serve(dir) {
   const base = normalize(dir + sep);
   return new Promise((done) => {
-    server = createServer((request, response) => {
+    const server = createServer((request, response) => {
       const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
       let file = normalize(join(dir, pathname));
       if (!file.startsWith(base) || !existsSync(file) || !statSync(file).isFile())
@@ -125,6 +184,7 @@ function serve(dir) {
       });
       createReadStream(file).pipe(response);
     });
+    servers.push(server);
     server.listen(0, '127.0.0.1', () => done(`http://127.0.0.1:${server.address().port}`));
   });
 }
@@ -142,7 +202,12 @@ async function main() {
   let backend = { url: '', publishableKey: '', serviceKey: '' };
   if (existsSync(join(root, 'backend/src/main.ts'))) backend = await startBackend();
 
+  // The export is served from the folder it is built into, so its origin is known before the build
+  // and the companion can allow it.
   const distDir = join(workDir, 'dist');
+  const baseUrl = await serve(distDir);
+  const companionUrl = backend.url ? await startCompanion(backend, baseUrl) : '';
+  const offUrl = await serveOpenFoodFacts();
   run(
     join(root, 'node_modules/.bin/expo'),
     ['export', '--platform', 'web', '--output-dir', distDir, '--clear'],
@@ -151,10 +216,12 @@ async function main() {
       EXPO_NO_TELEMETRY: '1',
       EXPO_PUBLIC_BACKEND_URL: backend.url,
       EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY: backend.publishableKey,
+      EXPO_PUBLIC_WEB_SERVICE_BASE_URL: companionUrl,
+      EXPO_PUBLIC_WEBSITE_BASE_URL: companionUrl,
+      EXPO_PUBLIC_OFF_API_BASE_URL: offUrl,
       EXPO_PUBLIC_E2E_HOOKS: 'on',
     },
   );
-  const baseUrl = await serve(distDir);
 
   const tests = readdirSync(join(root, 'e2e'))
     .filter((name) => name.endsWith('.test.ts'))
@@ -169,6 +236,8 @@ async function main() {
       E2E_BASE_URL: baseUrl,
       E2E_BACKEND_URL: backend.url,
       E2E_SERVICE_KEY: backend.serviceKey,
+      E2E_PUBLISHABLE_KEY: backend.publishableKey,
+      E2E_COMPANION_URL: companionUrl,
       CHROMIUM_PATH: chromiumPath,
     },
     stdio: 'inherit',

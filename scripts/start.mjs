@@ -1,6 +1,7 @@
 // `npm start`: the local backend (PGlite in .data/db with the demo data unless told otherwise),
-// then the Expo dev server pointed at it. Arguments go to `expo start` (`npm start -- --web`).
-// Ctrl-C, or either process ending, stops both.
+// then the companion web service with the backend's URL and keys, then the Expo dev server
+// pointed at both. Arguments go to `expo start` (`npm start -- --web`).
+// Ctrl-C, or any of the three ending, stops all.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,8 +25,8 @@ function stop(code) {
   setTimeout(() => process.exit(code), 1500).unref();
 }
 
-function start(command, args, env, name) {
-  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'inherit' });
+function start(command, args, env, name, stdio = 'inherit') {
+  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio });
   children.add(child);
   child.on('exit', (code, signal) => {
     children.delete(child);
@@ -67,15 +68,47 @@ while (!ready && !stopping) {
   }
 }
 
+// A phone reaches the backend by the computer's LAN address, which only the user knows; the
+// companion hands out photo URLs under the same address.
+const backendUrl = process.env.EXPO_PUBLIC_BACKEND_URL || ready?.url;
+
+let companionUrl;
 if (ready && !stopping) {
+  const companion = start(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'companion/src/main.ts')],
+    {
+      SUPABASE_URL: backendUrl,
+      SUPABASE_SERVICE_ROLE_KEY: ready.serviceKey,
+      SUPABASE_ANON_KEY: ready.publishableKey,
+      COMPANION_ALLOWED_ORIGINS:
+        process.env.COMPANION_ALLOWED_ORIGINS || 'http://localhost:8081,http://127.0.0.1:8081',
+    },
+    'The companion',
+    ['ignore', 'pipe', 'inherit'],
+  );
+  companionUrl = await new Promise((done) => {
+    let seen = '';
+    companion.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      seen += chunk;
+      const listening = /Companion listening on (\S+)/.exec(seen);
+      if (listening) done(listening[1]);
+    });
+    companion.on('exit', () => done(undefined));
+  });
+}
+
+if (ready && companionUrl && !stopping) {
   const expo = join(root, 'node_modules/.bin', process.platform === 'win32' ? 'expo.cmd' : 'expo');
   start(
     expo,
     ['start', ...process.argv.slice(2)],
     {
-      // A phone reaches the backend by the computer's LAN address, which only the user knows.
-      EXPO_PUBLIC_BACKEND_URL: process.env.EXPO_PUBLIC_BACKEND_URL || ready.url,
+      EXPO_PUBLIC_BACKEND_URL: backendUrl,
       EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY: ready.publishableKey,
+      EXPO_PUBLIC_WEB_SERVICE_BASE_URL: process.env.EXPO_PUBLIC_WEB_SERVICE_BASE_URL || companionUrl,
+      EXPO_PUBLIC_WEBSITE_BASE_URL: process.env.EXPO_PUBLIC_WEBSITE_BASE_URL || companionUrl,
     },
     'Expo',
   );

@@ -19,6 +19,8 @@ export const FontSizes = {
   header: 17,
   title: 18,
   display: 32,
+  /** A large emoji standing for a whole view's outcome. */
+  glyph: 48,
 } as const;
 
 // Poppins draws tall ascenders: a line height of 1.5 times the size keeps its glyphs unclipped.
@@ -48,5 +50,6 @@ export const Type = {
   title: face(Fonts.bold, FontSizes.title),
   /** The brand name set large on the sign-in screen. */
   display: face(Fonts.extraBold, FontSizes.display),
+  glyph: face(Fonts.regular, FontSizes.glyph),
   tab: face(Fonts.semiBold, FontSizes.tab),
 } as const;

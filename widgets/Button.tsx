@@ -14,7 +14,7 @@ import { Roles } from '../theme/colors';
 import { Type } from '../theme/fonts';
 import { Radius, Sizes, Space } from '../theme/layout';
 
-export type ButtonVariant = 'primary' | 'outline' | 'destructive' | 'done' | 'link';
+export type ButtonVariant = 'primary' | 'outline' | 'destructive' | 'done' | 'link' | 'destructiveLink';
 
 type Props = {
   label: string;
@@ -109,19 +109,21 @@ function bordered(background: string, border: string, text: string): Look {
   };
 }
 
+function textOnly(text: string): Look {
+  return {
+    box: { alignItems: 'center', justifyContent: 'center', paddingVertical: Space.xs },
+    label: { regular: { ...plain.regular, color: text }, small: { ...plain.small, color: text } },
+    spinner: text,
+  };
+}
+
 const looks: Record<ButtonVariant, Look> = {
   primary: bordered(Roles.primary, Roles.primary, Roles.onPrimary),
   outline: bordered(Roles.card, Roles.primary, Roles.primary),
   destructive: bordered(Roles.card, Roles.danger, Roles.danger),
   done: bordered(Roles.best.background, Roles.best.border, Roles.best.text),
-  link: {
-    box: { alignItems: 'center', justifyContent: 'center', paddingVertical: Space.xs },
-    label: {
-      regular: { ...plain.regular, color: Roles.primary },
-      small: { ...plain.small, color: Roles.primary },
-    },
-    spinner: Roles.primary,
-  },
+  link: textOnly(Roles.primary),
+  destructiveLink: textOnly(Roles.danger),
 };
 
 const styles = StyleSheet.create({

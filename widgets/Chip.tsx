@@ -11,17 +11,19 @@ type Props = {
   selected?: boolean;
   /** A glyph before the label, for the eye only: screen readers hear the label alone. */
   glyph?: string;
+  /** A smaller second line under the label (a store's distance and city). */
+  detail?: string;
 };
 
 /** A rounded tappable label: a sort choice, a recent search. */
-export function Chip({ label, onPress, selected, glyph }: Props) {
+export function Chip({ label, onPress, selected, glyph, detail }: Props) {
   const choice = selected !== undefined;
   return (
     <Pressable
       style={[styles.chip, selected && styles.selected]}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={detail ? `${label} ${detail}` : label}
       // A toggle button: phones read the selected state, browsers the pressed one (aria-pressed,
       // which React Native's types do not list but react-native-web renders).
       accessibilityState={choice ? { selected } : undefined}
@@ -34,6 +36,10 @@ export function Chip({ label, onPress, selected, glyph }: Props) {
           </Text>
         ) : null}
         {label}
+        {/* One text with the label, so what is read matches what is seen. */}
+        {detail ? (
+          <Text style={[styles.detail, selected && styles.selectedText]}>{`\n${detail}`}</Text>
+        ) : null}
       </Text>
     </Pressable>
   );
@@ -52,4 +58,5 @@ const styles = StyleSheet.create({
   action: { ...Type.small, color: Roles.ink },
   choice: { ...Type.label, color: Roles.muted },
   selectedText: { color: Roles.onPrimary },
+  detail: { ...Type.caption, color: Roles.muted },
 });

@@ -8,6 +8,8 @@ import { Button } from './Button';
 type Choice = { label: string; onPress: () => void };
 
 type Props = {
+  /** A large decorative emoji above the title (a finished form's ✅). */
+  glyph?: string;
   title: string;
   line?: string;
   /** The main way on, as a primary button. */
@@ -17,9 +19,14 @@ type Props = {
 };
 
 /** The centred view of a screen with nothing to show: a title, a line and the ways on. */
-export function EmptyState({ title, line, action, link }: Props) {
+export function EmptyState({ glyph, title, line, action, link }: Props) {
   return (
     <View style={styles.center}>
+      {glyph ? (
+        <Text style={styles.glyph} aria-hidden>
+          {glyph}
+        </Text>
+      ) : null}
       <Text style={styles.title} role="heading">
         {title}
       </Text>
@@ -39,6 +46,7 @@ const styles = StyleSheet.create({
     gap: Space.md,
     backgroundColor: Roles.surface,
   },
+  glyph: { ...Type.glyph },
   title: { ...Type.title, color: Roles.ink },
   line: { ...Type.body, color: Roles.muted, textAlign: 'center' },
 });

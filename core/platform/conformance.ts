@@ -15,6 +15,9 @@ import type * as fontFacesWeb from './fontFaces.web';
 import type * as gestureRootNative from './gestureRoot';
 import type { GestureRootModule } from './gestureRoot.types';
 import type * as gestureRootWeb from './gestureRoot.web';
+import type * as imagePickerNative from './imagePicker';
+import type { ImagePickerModule } from './imagePicker.types';
+import type * as imagePickerWeb from './imagePicker.web';
 import type * as locationNative from './location';
 import type { LocationModule } from './location.types';
 import type * as locationWeb from './location.web';
@@ -52,6 +55,8 @@ type Checks = [
   Holds<Conforms<typeof locationWeb, LocationModule>>,
   Holds<Conforms<typeof urlOpenerNative, UrlOpenerModule>>,
   Holds<Conforms<typeof urlOpenerWeb, UrlOpenerModule>>,
+  Holds<Conforms<typeof imagePickerNative, ImagePickerModule>>,
+  Holds<Conforms<typeof imagePickerWeb, ImagePickerModule>>,
 ];
 
 export type PlatformModulesConform = Checks;

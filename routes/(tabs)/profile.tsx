@@ -1,10 +1,290 @@
-import { StyleSheet, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../../theme/colors';
+import { useAction } from '../../core/action';
+import {
+  deleteAccount,
+  loadProfilePage,
+  saveDisplayName,
+  signedOutPage,
+  signOut,
+  withdrawSubmission,
+  withoutSubmission,
+  type ProfilePage,
+} from '../../core/account';
+import { websiteBaseUrl } from '../../core/config';
+import { zipPattern } from '../../core/codes';
+import { useFocusLoad } from '../../core/load';
+import { messages, showMessage } from '../../core/messages';
+import { openUrl } from '../../core/platform/urlOpener';
+import { hrefs } from '../../core/routes';
+import { loadDefaultZip, saveDefaultZip } from '../../core/storage';
+import { submissionCountText, tierView } from '../../core/tiers';
+import { Roles } from '../../theme/colors';
+import { Type } from '../../theme/fonts';
+import { Radius, Space } from '../../theme/layout';
+import { Button } from '../../widgets/Button';
+import { Card } from '../../widgets/Card';
+import { Screen } from '../../widgets/Screen';
+import { SubmissionCard } from '../../widgets/SubmissionCard';
+import { TextField } from '../../widgets/TextField';
 
-// Profile tab: tier, display name, default ZIP, own submissions, account.
+// How long a "Saved ✓" label stays.
+const savedLabelMs = 2000;
+
 export default function ProfileScreen() {
-  return <View testID="profile-screen" style={styles.page} />;
+  const router = useRouter();
+  const [zip, setZip] = useState('');
+  const [zipSaved, setZipSaved] = useState(false);
+  const [displayName, setDisplayName] = useState('');
+  const [nameSaved, setNameSaved] = useState(false);
+
+  // Each focus: the stored ZIP (when there is one) and the stored display name replace the fields.
+  useFocusLoad(loadDefaultZip, [], { onValue: setZip });
+  const page = useFocusLoad(loadProfilePage, [], {
+    onValue: (loaded) => setDisplayName(loaded.profile?.display_name ?? ''),
+  });
+  const user = page.status === 'value' ? page.value.user : null;
+
+  const nameSave = useAction(async () => {
+    if (!user) return;
+    const written = await saveDisplayName(user.id, displayName);
+    if (written.ok) {
+      setNameSaved(true);
+      setTimeout(() => setNameSaved(false), savedLabelMs);
+    }
+    return written;
+  }, messages.profile.displayNameFailed);
+
+  async function saveZip() {
+    const entered = zip.trim();
+    if (entered !== '' && !zipPattern.test(entered)) return showMessage(messages.profile.badZip);
+    // "Saved ✓" only for a ZIP the device really kept.
+    if (!(await saveDefaultZip(entered)).ok) return;
+    setZipSaved(true);
+    setTimeout(() => setZipSaved(false), savedLabelMs);
+  }
+
+  async function handleSignOut() {
+    await signOut();
+    page.set(signedOutPage);
+  }
+
+  async function removeSubmission(id: string) {
+    if (page.status !== 'value' || !page.value.user) return;
+    const written = await withdrawSubmission(id, page.value.user.id);
+    if (written.ok) page.set(withoutSubmission(page.value, id));
+  }
+
+  function confirmDeletion() {
+    showMessage(messages.profile.deleteAccount, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Delete my account', style: 'destructive', onPress: () => void runDeletion() },
+    ]);
+  }
+
+  async function runDeletion() {
+    const result = await deleteAccount();
+    if (result.kind === 'deleted') page.set(signedOutPage);
+    else if (result.kind === 'notSignedIn') showMessage(messages.profile.notSignedIn);
+    else if (result.kind === 'refused') showMessage(messages.profile.deleteFailed(result.message));
+    else showMessage(messages.profile.somethingWentWrong);
+  }
+
+  const signedOut = (
+    <View style={styles.center}>
+      <Text style={styles.brand}>Vendlark</Text>
+      <Text style={styles.invite}>Sign in to track your submissions and manage your grocery list.</Text>
+      <Button label="Sign in" onPress={() => router.push(hrefs.login())} />
+    </View>
+  );
+
+  return (
+    <Screen state={page} isEmpty={(loaded) => !loaded.user} empty={signedOut}>
+      {(loaded: ProfilePage) => {
+        const tier = tierView(loaded.profile?.tier, loaded.count);
+        return (
+          <>
+            <Card>
+              <Text style={styles.body}>{loaded.user?.email}</Text>
+              <Button
+                variant="destructiveLink"
+                size="small"
+                label="Sign out"
+                onPress={handleSignOut}
+                style={styles.start}
+              />
+            </Card>
+
+            <Section title="Display name">
+              <Card>
+                <Text style={styles.hint}>Optional name shown on your public contributions.</Text>
+                <View style={styles.fieldRow}>
+                  <View style={styles.grow}>
+                    <TextField
+                      label="Display name"
+                      value={displayName}
+                      onChangeText={(text) => {
+                        setDisplayName(text);
+                        setNameSaved(false);
+                      }}
+                      placeholder="e.g. Sam R."
+                      returnKeyType="done"
+                      onSubmitEditing={() => nameSave.run()}
+                    />
+                  </View>
+                  <Button
+                    variant={nameSaved ? 'done' : 'primary'}
+                    label={nameSave.busy ? '…' : nameSaved ? 'Saved ✓' : 'Save'}
+                    disabled={nameSave.busy}
+                    onPress={() => nameSave.run()}
+                  />
+                </View>
+              </Card>
+            </Section>
+
+            <Section title="Contributor level">
+              <Card>
+                <View style={styles.tierRow}>
+                  <Text
+                    style={[
+                      styles.badge,
+                      { backgroundColor: tier.colors.background, color: tier.colors.text },
+                    ]}
+                  >
+                    {tier.label}
+                  </Text>
+                  <Text style={styles.body}>{submissionCountText(loaded.count)}</Text>
+                </View>
+                {tier.progress ? <Text style={styles.hint}>{tier.progress}</Text> : null}
+              </Card>
+            </Section>
+
+            <Section title="Default ZIP code">
+              <Card>
+                <Text style={styles.hint}>Saved as your default for searching prices nearby.</Text>
+                <View style={styles.fieldRow}>
+                  <View style={styles.grow}>
+                    <TextField
+                      label="Default ZIP code"
+                      value={zip}
+                      onChangeText={(text) => {
+                        setZip(text);
+                        setZipSaved(false);
+                      }}
+                      placeholder="e.g. 17050"
+                      keyboardType="number-pad"
+                      maxLength={5}
+                      returnKeyType="done"
+                      onSubmitEditing={saveZip}
+                    />
+                  </View>
+                  <Button
+                    variant={zipSaved ? 'done' : 'primary'}
+                    label={zipSaved ? 'Saved ✓' : 'Save'}
+                    onPress={saveZip}
+                  />
+                </View>
+              </Card>
+            </Section>
+
+            <Section title="Missing a store?">
+              <Card onPress={() => router.push(hrefs.suggestStore())}>
+                <Text style={styles.body}>Know a local grocery store not in Vendlark? Help us grow.</Text>
+                <Text style={styles.link}>Suggest a store →</Text>
+              </Card>
+            </Section>
+
+            <Section title="My price submissions">
+              <Text style={styles.hint}>← Swipe left to remove a submission</Text>
+              {loaded.submissions.length === 0 ? (
+                <Card>
+                  <Text style={styles.bodyStrong}>No active submissions yet.</Text>
+                  <Text style={styles.hint}>Scan a product barcode or search by name to submit a price.</Text>
+                </Card>
+              ) : (
+                loaded.submissions.map((submission) => (
+                  <SubmissionCard key={submission.id} sub={submission} onRemove={removeSubmission} />
+                ))
+              )}
+            </Section>
+
+            <Section title="Account">
+              <Card>
+                <Text style={styles.body}>Permanently delete your account and all associated data.</Text>
+                <Button
+                  variant="destructiveLink"
+                  size="small"
+                  label="Delete account"
+                  onPress={confirmDeletion}
+                  style={styles.start}
+                />
+              </Card>
+            </Section>
+
+            <View style={styles.footer}>
+              <Button
+                variant="link"
+                size="small"
+                label="Terms of Use"
+                onPress={() => void openUrl(`${websiteBaseUrl}/terms`).catch(() => undefined)}
+              />
+              <Text style={styles.hint} aria-hidden>
+                ·
+              </Text>
+              <Button
+                variant="link"
+                size="small"
+                label="Privacy Policy"
+                onPress={() => void openUrl(`${websiteBaseUrl}/privacy`).catch(() => undefined)}
+              />
+            </View>
+          </>
+        );
+      }}
+    </Screen>
+  );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: Colors.surface } });
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle} role="heading">
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: Space.xxl,
+    gap: Space.md,
+    backgroundColor: Roles.surface,
+  },
+  brand: { ...Type.title, color: Roles.ink },
+  invite: { ...Type.body, color: Roles.muted, textAlign: 'center' },
+  section: { gap: Space.sm },
+  sectionTitle: { ...Type.section, color: Roles.ink },
+  body: { ...Type.body, color: Roles.ink },
+  bodyStrong: { ...Type.bodyStrong, color: Roles.ink },
+  hint: { ...Type.small, color: Roles.muted },
+  link: { ...Type.bodyStrong, color: Roles.primary },
+  start: { alignSelf: 'flex-start' },
+  grow: { flex: 1 },
+  fieldRow: { flexDirection: 'row', alignItems: 'flex-end', gap: Space.sm },
+  tierRow: { flexDirection: 'row', alignItems: 'center', gap: Space.md },
+  badge: {
+    ...Type.tag,
+    paddingHorizontal: Space.md,
+    paddingVertical: Space.xs,
+    borderRadius: Radius.pill,
+    overflow: 'hidden',
+  },
+  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: Space.sm },
+});

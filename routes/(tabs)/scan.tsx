@@ -264,6 +264,7 @@ function StorePicker({
       animationType="slide"
       presentationStyle="pageSheet"
       onRequestClose={onClose}
+      aria-label="Choose a store"
       testID="store-sheet"
     >
       <View style={styles.sheet}>
@@ -331,7 +332,10 @@ function StoreRow({
       style={[styles.storeRow, current && styles.storeRowCurrent]}
       onPress={onPress}
       accessibilityRole="button"
+      // Phones read the selected state; browsers are told the current choice (aria-current, which
+      // React Native's types do not list but react-native-web renders).
       accessibilityState={{ selected: current }}
+      {...({ 'aria-current': current } as object)}
       testID="store-row"
     >
       <View style={styles.grow}>

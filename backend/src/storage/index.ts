@@ -4,6 +4,7 @@ import { contextFromToken, withRole, type BackendDeps, type RequestContext } fro
 import type { Queryable } from '../db/database';
 import { containsNul } from '../jsonValues';
 import { signJwt, verifyJwt } from '../jwt';
+import { bucketFromUrl, getBucket, listObjects, removeObjects } from './objects';
 import { encodeKey, objectKey, type ObjectKey } from './paths';
 import { errors, json, StorageFailure, storageError } from './responses';
 
@@ -405,6 +406,13 @@ export function createStorageHandler(deps: BackendDeps, options: StorageOptions 
       if (method === 'GET' || method === 'HEAD') return readPublic(request, objectKey(m[1], m[2]));
     } else if ((m = /^\/object\/authenticated\/([^/]+)\/(.+)$/.exec(path))) {
       if (method === 'GET' || method === 'HEAD') return readAuthenticated(request, objectKey(m[1], m[2]));
+    } else if ((m = /^\/object\/list\/([^/]+)$/.exec(path))) {
+      if (method === 'POST') return listObjects(deps, callerContext(request), bucketFromUrl(m[1]), request);
+    } else if ((m = /^\/object\/([^/]+)$/.exec(path))) {
+      if (method === 'DELETE')
+        return removeObjects(deps, callerContext(request), bucketFromUrl(m[1]), request);
+    } else if ((m = /^\/bucket\/([^/]+)$/.exec(path))) {
+      if (method === 'GET') return getBucket(deps, callerContext(request), bucketFromUrl(m[1]));
     } else if ((m = /^\/object\/([^/]+)\/(.+)$/.exec(path))) {
       const key = objectKey(m[1], m[2]);
       if (method === 'GET' || method === 'HEAD') return readAuthenticated(request, key);

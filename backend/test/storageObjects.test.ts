@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { startBackend, type Backend } from '../src/start';
+import { testDatabaseKinds } from './databases';
+
+const bucket = 'product-request-photos';
+const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+
+const clientFor = (backend: Backend, key: string): SupabaseClient =>
+  createClient(backend.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+
+for (const kind of testDatabaseKinds) {
+  describe(`storage bucket settings, listing and removal on ${kind.name}`, () => {
+    let backend: Backend;
+    let dispose: () => Promise<void> = async () => undefined;
+    let service: SupabaseClient;
+    let user: SupabaseClient;
+    let userId: string;
+
+    before(async () => {
+      if (kind.name === 'pglite') backend = await startBackend({ port: 0, dataDir: 'memory' });
+      else {
+        const database = await kind.create();
+        await database.db.close();
+        backend = await startBackend({ port: 0, databaseUrl: database.url });
+        dispose = database.dispose;
+      }
+      service = clientFor(backend, backend.serviceKey);
+      user = clientFor(backend, backend.publishableKey);
+      const { data } = await user.auth.signUp({
+        email: `list-${Date.now()}@example.com`,
+        password: 'secret123',
+      });
+      userId = data.user!.id;
+      for (const name of ['b.jpg', 'a.jpg', 'Album/c.jpg', 'Album/deeper/d.jpg']) {
+        const { error } = await user.storage
+          .from(bucket)
+          .upload(`${userId}/${name}`, jpeg, { contentType: 'image/jpeg' });
+        assert.equal(error, null, name);
+      }
+    });
+    after(async () => {
+      await backend.close();
+      await dispose().catch(() => undefined);
+    });
+
+    it('answers the bucket settings to the service and hides the bucket from others', async () => {
+      const { data, error } = await service.storage.getBucket(bucket);
+      assert.equal(error, null);
+      assert.equal(data!.file_size_limit, 5 * 1024 * 1024);
+      assert.deepEqual(data!.allowed_mime_types, ['image/jpeg', 'image/png', 'image/webp', 'image/heic']);
+      assert.equal(data!.public, true);
+
+      const hidden = await user.storage.getBucket(bucket);
+      assert.equal(hidden.data, null);
+      assert.equal((hidden.error as unknown as { statusCode: string }).statusCode, '404');
+    });
+
+    it('lists one folder level: objects with metadata, deeper names as one folder entry', async () => {
+      const { data, error } = await service.storage.from(bucket).list(userId);
+      assert.equal(error, null);
+      assert.deepEqual(
+        data!.map((entry) => [entry.name, entry.id === null]),
+        [
+          ['Album', true],
+          ['a.jpg', false],
+          ['b.jpg', false],
+        ],
+      );
+      assert.equal(data!.find((entry) => entry.name === 'a.jpg')!.metadata?.mimetype, 'image/jpeg');
+
+      const cases = [
+        {
+          name: 'a nested folder, with a trailing slash',
+          prefix: `${userId}/Album/`,
+          options: {},
+          names: ['c.jpg', 'deeper'],
+        },
+        { name: 'a page', prefix: userId, options: { limit: 1, offset: 1 }, names: ['a.jpg'] },
+        { name: 'a search, case-insensitive', prefix: userId, options: { search: 'B' }, names: ['b.jpg'] },
+        {
+          name: 'newest first',
+          prefix: userId,
+          options: { sortBy: { column: 'created_at', order: 'desc' } },
+          names: ['Album', 'a.jpg', 'b.jpg'],
+        },
+        { name: 'a folder nobody has', prefix: crypto.randomUUID(), options: {}, names: [] },
+      ];
+      for (const c of cases) {
+        const listed = await service.storage.from(bucket).list(c.prefix, c.options);
+        assert.equal(listed.error, null, c.name);
+        assert.deepEqual(
+          listed.data!.map((entry) => entry.name),
+          c.names,
+          c.name,
+        );
+      }
+
+      const bad = await service.storage
+        .from(bucket)
+        .list(userId, { sortBy: { column: 'name; drop table storage.objects', order: 'asc' } });
+      assert.equal((bad.error as unknown as { statusCode: string }).statusCode, '400');
+    });
+
+    it('removes objects and their bytes only where row-level security allows', async () => {
+      const names = [`${userId}/a.jpg`, `${userId}/Album/c.jpg`];
+      const refused = await user.storage.from(bucket).remove(names);
+      assert.equal(refused.error, null);
+      assert.deepEqual(refused.data, []);
+
+      const removed = await service.storage.from(bucket).remove([...names, `${userId}/missing.jpg`]);
+      assert.equal(removed.error, null);
+      assert.deepEqual(removed.data!.map((object) => object.name).sort(), [...names].sort());
+      const left = await backend.db.query<{ name: string; bytes: number }>(
+        `select o.name, (select count(*)::int from storage_local.object_data d where d.object_id = o.id) as bytes
+           from storage.objects o where o.bucket_id = $1 and o.name like $2 order by o.name`,
+        [bucket, `${userId}/%`],
+      );
+      assert.deepEqual(left.rows, [
+        { name: `${userId}/Album/deeper/d.jpg`, bytes: 1 },
+        { name: `${userId}/b.jpg`, bytes: 1 },
+      ]);
+      const orphans = await backend.db.query(
+        'select 1 from storage_local.object_data d where not exists (select 1 from storage.objects o where o.id = d.object_id)',
+      );
+      assert.equal(orphans.rows.length, 0);
+      const gone = await fetch(service.storage.from(bucket).getPublicUrl(names[0]).data.publicUrl);
+      assert.equal((await gone.json()).statusCode, '404');
+    });
+  });
+}

@@ -1,0 +1,45 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { fixedWindowLimiter, type RateLimiter } from './rateLimit';
+import type { CompanionSettings } from './settings';
+
+/** Everything the app is built from; tests build their own. */
+export interface CompanionDeps {
+  /** The backend with the service key: signing uploads, removing photos, deleting users. */
+  service: SupabaseClient;
+  /** The backend with the publishable key: asks the auth service who holds a token. */
+  publicClient: SupabaseClient;
+  /** Origins allowed to call the API from a browser. */
+  allowedOrigins: string[];
+  /** Counts upload URLs per user. */
+  uploadLimiter: RateLimiter;
+}
+
+// A user adds at most a photo or two per product request; this leaves room for retries while
+// stopping a script from filling the bucket.
+export const uploadUrlsPerWindow = 30;
+export const uploadWindowMs = 15 * 60 * 1000;
+
+/**
+ * The runtime's WebSocket class. supabase-js insists on one though the service opens no channel;
+ * edge runtimes have it built in, Node 20 needs the `ws` package (main.ts passes it).
+ */
+export type WebSocketClass = unknown;
+
+function backendClient(url: string, key: string, webSocket?: WebSocketClass): SupabaseClient {
+  return createClient(url, key, {
+    // The service keeps no session of its own: every call carries the key or the caller's token.
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    ...(webSocket ? { realtime: { transport: webSocket as never } } : {}),
+  });
+}
+
+/** The app's dependencies for a deployment. Only Web APIs are used, so edge runtimes serve it too. */
+export function depsFromSettings(settings: CompanionSettings, webSocket?: WebSocketClass): CompanionDeps {
+  return {
+    service: backendClient(settings.supabaseUrl, settings.serviceRoleKey, webSocket),
+    publicClient: backendClient(settings.supabaseUrl, settings.anonKey, webSocket),
+    allowedOrigins: settings.allowedOrigins,
+    uploadLimiter: fixedWindowLimiter({ limit: uploadUrlsPerWindow, windowMs: uploadWindowMs }),
+  };
+}

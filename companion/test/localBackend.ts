@@ -1,0 +1,64 @@
+// The companion's tests run against the real local backend (in-memory database, the project's
+// migrations) and reach it only as the service does: through supabase-js.
+import { randomBytes, randomUUID } from 'node:crypto';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { startBackend, type Backend } from '../../backend/src/start';
+import { fixedWindowLimiter } from '../src/rateLimit';
+import type { CompanionDeps } from '../src/deps';
+
+export interface LocalBackend {
+  backend: Backend;
+  /** The secret the backend signs tokens with, for making expired and forged ones. */
+  jwtSecret: string;
+  /** A client with the service key, for fixtures and checks. */
+  service: SupabaseClient;
+}
+
+export async function startLocalBackend(): Promise<LocalBackend> {
+  const jwtSecret = randomBytes(32).toString('base64url');
+  const backend = await startBackend({ port: 0, dataDir: 'memory', jwtSecret });
+  return { backend, jwtSecret, service: client(backend.url, backend.serviceKey) };
+}
+
+export function client(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+export const webOrigin = 'http://localhost:8081';
+
+/** The service's dependencies pointed at the local backend, with a generous upload limit. */
+export function companionDeps(local: LocalBackend, overrides: Partial<CompanionDeps> = {}): CompanionDeps {
+  return {
+    service: client(local.backend.url, local.backend.serviceKey),
+    publicClient: client(local.backend.url, local.backend.publishableKey),
+    allowedOrigins: [webOrigin],
+    uploadLimiter: fixedWindowLimiter({ limit: 1000, windowMs: 60_000 }),
+    ...overrides,
+  };
+}
+
+export interface TestUser {
+  id: string;
+  accessToken: string;
+  /** The app's own view: a client signed in as this user. */
+  client: SupabaseClient;
+}
+
+/** A new account, signed in as the app would be. */
+export async function signUp(local: LocalBackend): Promise<TestUser> {
+  const user = client(local.backend.url, local.backend.publishableKey);
+  const { data, error } = await user.auth.signUp({
+    email: `companion-${randomUUID()}@example.com`,
+    password: 'secret123',
+  });
+  if (error || !data.session || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  return { id: data.user.id, accessToken: data.session.access_token, client: user };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

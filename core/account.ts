@@ -1,0 +1,116 @@
+// The Profile's account: who is signed in, their profile and own submissions, and the writes the
+// Profile makes to them. Every call settles with a result.
+import { requestAccountDeletion } from './accountDeletion';
+import {
+  ownProfile,
+  ownSubmissions,
+  updateDisplayName,
+  withdrawSubmission as withdrawQuery,
+} from './queries';
+import { askWrite, attempt, ok, type Result } from './result';
+import { supabase } from './supabase';
+import type { Profile, PriceSubmission } from './types';
+
+export type AccountUser = { id: string; email: string };
+
+type Named = { name: string | null } | null;
+
+/** A submission as the Profile reads it; each embedded record may come as one record or a list. */
+export type OwnSubmission = Pick<
+  PriceSubmission,
+  'id' | 'price_cents' | 'price_type' | 'created_at' | 'status'
+> & {
+  products: Named | Named[];
+  stores: Named | Named[];
+};
+
+export type ProfilePage = {
+  /** None when signed out: the Profile shows its signed-out view. */
+  user: AccountUser | null;
+  profile: Pick<Profile, 'tier' | 'account_status' | 'display_name'> | null;
+  submissions: OwnSubmission[];
+  /** All of the user's active submissions, while the list holds the newest 20 at most. */
+  count: number;
+};
+
+export const signedOutPage: ProfilePage = { user: null, profile: null, submissions: [], count: 0 };
+
+/**
+ * The signed-in user with their profile and own active submissions, read side by side. A failed
+ * read shows as nothing to show: no profile row (a scout), no submissions.
+ */
+export async function loadProfilePage(): Promise<Result<ProfilePage>> {
+  const { data, error } = await supabase.auth.getUser();
+  if (error || !data.user) return ok(signedOutPage);
+  const user = { id: data.user.id, email: data.user.email ?? '' };
+  const [profile, submissions] = await Promise.all([
+    ownProfile(supabase, user.id),
+    ownSubmissions(supabase, user.id),
+  ]);
+  return ok({
+    user,
+    profile: profile.data ?? null,
+    submissions: (submissions.data as OwnSubmission[] | null) ?? [],
+    count: submissions.count ?? 0,
+  });
+}
+
+/** The name of an embedded record, given as one record or as a list (then its first element). */
+export function embeddedName(embedded: Named | Named[]): string | null {
+  const record = Array.isArray(embedded) ? embedded[0] : embedded;
+  return record?.name ?? null;
+}
+
+/** The public display name: the trimmed text, or none when that is empty. */
+export function saveDisplayName(userId: string, text: string): Promise<Result<void>> {
+  const name = text.trim();
+  return askWrite(updateDisplayName(supabase, userId, name === '' ? null : name));
+}
+
+export function withdrawSubmission(submissionId: string, userId: string): Promise<Result<void>> {
+  return askWrite(withdrawQuery(supabase, submissionId, userId));
+}
+
+/** The page after a withdrawal: one card fewer, the count one lower but never below 0. */
+export function withoutSubmission(page: ProfilePage, submissionId: string): ProfilePage {
+  return {
+    ...page,
+    submissions: page.submissions.filter((submission) => submission.id !== submissionId),
+    count: Math.max(0, page.count - 1),
+  };
+}
+
+/** Signs out at the backend; the device's own keys stay. */
+export async function signOut(): Promise<Result<void>> {
+  return attempt(async () => {
+    const { error } = await supabase.auth.signOut();
+    if (error) throw error;
+  });
+}
+
+export type DeletionResult =
+  | { kind: 'deleted' }
+  | { kind: 'notSignedIn' }
+  | { kind: 'refused'; message: string | null }
+  | { kind: 'failed' };
+
+/**
+ * Deletes the account through the web service, then signs out. The reply alone decides: on
+ * success the account is gone, so if the backend cannot be told (no connection), the session is
+ * still dropped on the device rather than kept with a token of a deleted user.
+ */
+export async function deleteAccount(): Promise<DeletionResult> {
+  let token: string | undefined;
+  try {
+    token = (await supabase.auth.getSession()).data.session?.access_token;
+  } catch {
+    return { kind: 'failed' };
+  }
+  if (!token) return { kind: 'notSignedIn' };
+  const outcome = await requestAccountDeletion(token);
+  if (!outcome.deleted)
+    return outcome.refused ? { kind: 'refused', message: outcome.message } : { kind: 'failed' };
+  const signedOut = await signOut();
+  if (!signedOut.ok) await supabase.auth.signOut({ scope: 'local' }).catch(() => undefined);
+  return { kind: 'deleted' };
+}
