@@ -18,8 +18,18 @@ jest.mock('../../core/platform/location', () => ({
 const location = jest.mocked(deviceLocation);
 let app: App;
 
-// Each test searches around a ZIP of its own that no other screen test places stores near, so that
-// counts and rows are this test's alone.
+// Each test searches around a ZIP of its own, in Alaska, where no other screen test places stores
+// and the ZIPs lie far apart, so that counts and rows are this test's alone.
+const taken: string[] = [];
+function isolatedZip(): string {
+  const free = zipcodes
+    .lookupByState('AK')
+    .filter((z) => taken.every((t) => (zipcodes.distance(z.zip, t) ?? 0) > 80));
+  const { zip } = free[Math.floor(Math.random() * free.length)];
+  taken.push(zip);
+  return zip;
+}
+
 type StoreFixture = { miles: number; phone?: string | null; logo_url?: string | null };
 
 /** Stores `miles` north of the ZIP's centroid, each named "<tag> <n>". */
@@ -91,7 +101,7 @@ describe('StoresScreen: a search', () => {
     { name: 'one store', miles: [1], header: '1 store within 10 miles' },
     { name: 'three stores', miles: [1, 2, 3], header: '3 stores within 10 miles' },
   ])('heads the list of $name with the count and the radius', async ({ miles, header }) => {
-    const zip = miles.length === 1 ? '59601' : '82001';
+    const zip = isolatedZip();
     const stores = await storesNear(
       zip,
       miles.map((m) => ({ miles: m })),
@@ -105,10 +115,11 @@ describe('StoresScreen: a search', () => {
   });
 
   it('reads the chip selected now in the header, and searches with it only when asked', async () => {
-    await storesNear('58501', [{ miles: 3 }, { miles: 20 }]);
+    const zip = isolatedZip();
+    await storesNear(zip, [{ miles: 3 }, { miles: 20 }]);
     renderStores();
     fireEvent.press(screen.getByRole('button', { name: '5 mi' }));
-    await search('58501');
+    await search(zip);
     expect(screen.getByText('1 store within 5 miles')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '30 mi' }));
     expect(screen.getByText('1 store within 30 miles')).toBeTruthy();
@@ -118,7 +129,7 @@ describe('StoresScreen: a search', () => {
 
   it('says "No stores found" without the suggestion link when nothing is near', async () => {
     renderStores();
-    await search('99701');
+    await search(isolatedZip());
     expect(screen.getByText('No stores found')).toBeTruthy();
     expect(screen.getByText('Try a larger radius or a nearby ZIP code.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: "Don't see your store? Suggest one →" })).toBeNull();
@@ -138,10 +149,11 @@ describe('StoresScreen: a search', () => {
   });
 
   it('pushes the store page with the ZIP field as it reads at the tap', async () => {
-    const [store] = await storesNear('57701', [{ miles: 0.04 }]);
+    const zip = isolatedZip();
+    const [store] = await storesNear(zip, [{ miles: 0.04 }]);
     renderStores();
-    await search(' 57701 ');
-    expect(screen.getByText('0.0 mi · 1 Test St, Rapid City')).toBeTruthy();
+    await search(` ${zip} `);
+    expect(screen.getByText(`0.0 mi · 1 Test St, ${zipcodes.lookup(zip)?.city}`)).toBeTruthy();
     fireEvent.changeText(zipField(), '577');
     fireEvent.press(screen.getByText(store.name));
     await waitFor(() => expect(app.getPathname()).toBe(`/store/${store.id}`));
@@ -150,12 +162,13 @@ describe('StoresScreen: a search', () => {
 
   it('shows the placeholder for a store without logo and no line without phone; a phone opens the dialler only', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    const [first, second] = await storesNear('59301', [
+    const zip = isolatedZip();
+    const [first, second] = await storesNear(zip, [
       { miles: 1 },
       { miles: 2, phone: '(406) 555-0142', logo_url: 'https://example.test/l.png' },
     ]);
     renderStores();
-    await search('59301');
+    await search(zip);
     const rowOf = (name: string) =>
       screen.getAllByTestId('store-row').find((row) => within(row).queryByText(name))!;
     const plain = rowOf(first.name);
@@ -188,14 +201,15 @@ describe('StoresScreen: locate me', () => {
   }
 
   it('fills the ZIP field with the postal code found and searches it', async () => {
-    await storesNear('59901', [{ miles: 1 }]);
+    const zip = isolatedZip();
+    await storesNear(zip, [{ miles: 1 }]);
     location.requestForegroundPermission.mockResolvedValue('granted');
     location.currentPosition.mockResolvedValue(position);
-    location.postalCodeAt.mockResolvedValue('59901');
+    location.postalCodeAt.mockResolvedValue(zip);
     renderStores();
     await locate();
     expect(location.postalCodeAt).toHaveBeenCalledWith(position);
-    expect(zipField().props.value).toBe('59901');
+    expect(zipField().props.value).toBe(zip);
     await waitFor(() => expect(screen.getByText('1 store within 10 miles')).toBeTruthy());
     expect(alert).not.toHaveBeenCalled();
   });
