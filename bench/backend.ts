@@ -8,11 +8,14 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-export type BenchBackend = { url: string; publishableKey: string; close: () => void };
+export type BenchBackend = { url: string; publishableKey: string; serviceKey: string; close: () => void };
 
-/** `databaseUrl` is the bench database; `env` adds server settings (BACKEND_MAX_ROWS, …). */
+/**
+ * `databaseUrl` is the bench database, undefined for PGlite in memory; `env` adds server settings
+ * (BACKEND_MAX_ROWS, BACKEND_SEED, …).
+ */
 export async function spawnBackend(
-  databaseUrl: string,
+  databaseUrl: string | undefined,
   env: Record<string, string> = {},
 ): Promise<BenchBackend> {
   const dir = await mkdtemp(path.join(tmpdir(), 'vendlark-bench-'));
@@ -28,7 +31,7 @@ export async function spawnBackend(
     {
       env: {
         ...process.env,
-        DATABASE_URL: databaseUrl,
+        DATABASE_URL: databaseUrl ?? '',
         BACKEND_PORT: '0',
         BACKEND_DATA_DIR: 'memory',
         BACKEND_SEED: 'none',
@@ -38,15 +41,17 @@ export async function spawnBackend(
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
-  for (let i = 0; i < 1200; i++) {
+  // Seeding the demo data takes a while on a loaded machine.
+  for (let i = 0; i < 3000; i++) {
     const ready = await readFile(readyFile, 'utf8').then(
-      (text) => JSON.parse(text) as { url: string; publishableKey: string },
+      (text) => JSON.parse(text) as { url: string; publishableKey: string; serviceKey: string },
       () => undefined,
     );
     if (ready)
       return {
         url: ready.url,
         publishableKey: ready.publishableKey,
+        serviceKey: ready.serviceKey,
         close: () => {
           child.kill('SIGTERM');
           void rm(dir, { recursive: true, force: true });

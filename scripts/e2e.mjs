@@ -73,6 +73,10 @@ async function startBackend() {
       BACKEND_DATA_DIR: 'memory',
       BACKEND_SEED: 'demo',
       BACKEND_READY_FILE: readyFile,
+      // Every journey signs in from this one address, past the per-address auth limits a real
+      // client meets; the limits have their own backend tests.
+      AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS: '0',
+      AUTH_RATE_LIMIT_TOKEN_REFRESH: '0',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,

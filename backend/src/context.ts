@@ -1,3 +1,4 @@
+import type { AuthRateLimits } from './auth/rateLimits';
 import type { Database, Queryable } from './db/database';
 import { verifyJwt, type JwtClaims } from './jwt';
 
@@ -9,6 +10,8 @@ export interface BackendSettings {
   /** Base URL the server is reached at, e.g. http://127.0.0.1:54321 (no trailing slash). */
   publicUrl: string;
   emailConfirmationRequired: boolean;
+  /** Per-address limits of the auth endpoints; the hosted defaults where not given. */
+  authRateLimits?: Partial<AuthRateLimits>;
 }
 
 /** What every service handler is built from. */

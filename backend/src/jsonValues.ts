@@ -15,3 +15,15 @@ export function containsNul(value: unknown): boolean {
   }
   return false;
 }
+
+/** Whether a parsed JSON value nests arrays and objects deeper than `max`, walked without recursion. */
+export function nestsDeeperThan(value: unknown, max: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  while (pending.length > 0) {
+    const [v, depth] = pending.pop() as [unknown, number];
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > max) return true;
+    for (const inner of Array.isArray(v) ? v : Object.values(v)) pending.push([inner, depth + 1]);
+  }
+  return false;
+}

@@ -29,7 +29,9 @@ export function verifyJwt(
   nowSeconds = Math.floor(Date.now() / 1000),
 ): JwtResult {
   const parts = token.split('.');
-  if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_-]*$/.test(p)))
+  // Each part must be the one canonical base64url text of its bytes: a decoder ignores the unused
+  // low bits of the last character, so a changed last character would otherwise still verify.
+  if (parts.length !== 3 || parts.some((p) => Buffer.from(p, 'base64url').toString('base64url') !== p))
     return { ok: false, reason: 'malformed' };
   let header: unknown;
   let claims: unknown;

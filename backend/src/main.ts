@@ -15,6 +15,17 @@ function setting<T extends string>(name: string, allowed: readonly T[], fallback
   return value as T;
 }
 
+/** A whole number of at least 0 from the environment, or undefined when the variable is not set. */
+function count(name: string): number | undefined {
+  const value = env[name];
+  if (value === undefined || value === '') return undefined;
+  if (!/^\d+$/.test(value)) {
+    console.error(`${name} must be a whole number (0 for no limit)`);
+    process.exit(1);
+  }
+  return Number(value);
+}
+
 async function main() {
   const port = Number(env.BACKEND_PORT ?? 54321);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -38,6 +49,10 @@ async function main() {
     seed,
     jwtSecret: secret,
     emailConfirmationRequired: setting('AUTH_EMAIL_CONFIRMATION', ['on', 'off'] as const, 'off') === 'on',
+    authRateLimits: {
+      signInSignUps: count('AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS'),
+      tokenRefresh: count('AUTH_RATE_LIMIT_TOKEN_REFRESH'),
+    },
   });
   console.log(`Backend listening on ${backend.url}`);
   console.log(`Publishable key: ${backend.publishableKey}`);

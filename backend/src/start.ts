@@ -4,6 +4,7 @@ import type http from 'node:http';
 import path from 'node:path';
 
 import { createApp, type App } from './app';
+import type { AuthRateLimits } from './auth/rateLimits';
 import { openDatabase, type Database } from './db/database';
 import { prepareDatabase } from './db/prepare';
 import { createHttpServer, listen } from './http';
@@ -21,6 +22,8 @@ export interface StartOptions {
   /** HS256 secret of at least 32 characters; generated (and kept in dataDir) when absent. */
   jwtSecret?: string;
   emailConfirmationRequired?: boolean;
+  /** Sign-ins and sign-ups, and token refreshes, per 5 minutes and address (0 for no limit). */
+  authRateLimits?: Partial<AuthRateLimits>;
   /** The most rows one REST read returns (default 1000, as hosted projects). */
   maxRows?: number;
 }
@@ -75,6 +78,9 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     const port = await listen(server, options.port ?? 54321, host);
     const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
     await prepareDatabase(db, { seed: options.seed ?? 'none', demo: { publicUrl: url } });
+    // PGlite runs no autovacuum, so nothing else gathers the statistics by which the REST API
+    // judges a statement's cost before running it there.
+    if (db.kind === 'pglite') await db.exec('analyze');
     const jwtSecret =
       options.jwtSecret ??
       (dataDir === 'memory' ? randomBytes(48).toString('base64url') : await storedSecret(dataDir));
@@ -84,7 +90,11 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
         db,
         jwtSecret,
         ...keys,
-        settings: { publicUrl: url, emailConfirmationRequired: options.emailConfirmationRequired ?? false },
+        settings: {
+          publicUrl: url,
+          emailConfirmationRequired: options.emailConfirmationRequired ?? false,
+          authRateLimits: options.authRateLimits,
+        },
       },
       { maxRows: options.maxRows },
     );

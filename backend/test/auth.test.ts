@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -205,22 +206,32 @@ for (const kind of testDatabaseKinds) {
       }
     });
 
-    it('rotates refresh tokens and ends the session when a used one comes back', async () => {
+    it('rotates refresh tokens, lets two tabs refresh one at the same moment, and ends the session when a used one comes back later', async () => {
       const client = clientFor(backend);
       const { data } = await client.auth.signUp({ email: freshEmail(), password: 'secret123' });
       const first = data.session!;
 
-      const refreshed = await clientFor(backend).auth.refreshSession({ refresh_token: first.refresh_token });
-      assert.equal(refreshed.error, null);
-      const second = refreshed.data.session!;
+      // Two tabs refresh with the same token at once: both stay signed in, with one session.
+      const both = await Promise.all(
+        [1, 2].map(() => clientFor(backend).auth.refreshSession({ refresh_token: first.refresh_token })),
+      );
+      for (const r of both) assert.equal(r.error, null, JSON.stringify(r.error));
+      const [second, twin] = both.map((r) => r.data.session!);
       assert.notEqual(second.refresh_token, first.refresh_token);
-      assert.equal(claimsOf(second.access_token).session_id, claimsOf(first.access_token).session_id);
+      assert.equal(twin.refresh_token, second.refresh_token);
+      for (const s of [second, twin])
+        assert.equal(claimsOf(s.access_token).session_id, claimsOf(first.access_token).session_id);
       assert.equal((await client.auth.getUser(second.access_token)).data.user?.id, data.user!.id);
 
+      // Past the reuse interval (10 s, moved back here rather than waited for), a used token
+      // suggests a stolen one: the rotated one dies with the session too.
+      await backend.db.query(
+        `update auth.refresh_tokens set updated_at = updated_at - interval '11 seconds' where token = $1`,
+        [createHash('sha256').update(first.refresh_token).digest('hex')],
+      );
       const reused = await clientFor(backend).auth.refreshSession({ refresh_token: first.refresh_token });
       assert.equal(reused.error?.code, 'refresh_token_already_used');
       assert.equal(reused.error?.status, 400);
-      // The reuse suggests a stolen token: the rotated one dies with the session too.
       const after = await clientFor(backend).auth.refreshSession({ refresh_token: second.refresh_token });
       assert.ok(after.error);
       assert.equal((await client.auth.getUser(second.access_token)).error?.name, 'AuthSessionMissingError');
@@ -377,7 +388,11 @@ for (const kind of testDatabaseKinds) {
 
     it('signs up without a session and refuses sign-in until the address is confirmed', async () => {
       const email = freshEmail();
-      const signUp = await clientFor(backend).auth.signUp({ email, password: 'secret123' });
+      const signUp = await clientFor(backend).auth.signUp({
+        email,
+        password: 'secret123',
+        options: { data: { display_name: 'Owner' } },
+      });
       assert.equal(signUp.error, null);
       assert.equal(signUp.data.session, null);
       assert.equal(signUp.data.user?.email, email);
@@ -389,6 +404,24 @@ for (const kind of testDatabaseKinds) {
       // The password is checked first, so the refusal does not reveal an unconfirmed account.
       const wrong = await clientFor(backend).auth.signInWithPassword({ email, password: 'wrong-pass' });
       assert.equal(wrong.error?.code, 'invalid_credentials');
+
+      // Someone else signing up with the still unconfirmed address learns neither the owner's id
+      // nor what they entered: the reply is the same made-up user a taken address gets.
+      const squat = await clientFor(backend).auth.signUp({
+        email,
+        password: 'squatter1',
+        options: { data: { display_name: 'Squatter' } },
+      });
+      assert.equal(squat.error, null);
+      assert.equal(squat.data.session, null);
+      assert.notEqual(squat.data.user?.id, signUp.data.user!.id);
+      assert.deepEqual(squat.data.user?.user_metadata, { display_name: 'Squatter' });
+      assert.deepEqual(squat.data.user?.identities, []);
+      const unchanged = await backend.db.query<{ meta: unknown }>(
+        'select raw_user_meta_data as meta from auth.users where email = $1',
+        [email],
+      );
+      assert.deepEqual(unchanged.rows, [{ meta: { display_name: 'Owner' } }]);
 
       const admin = clientFor(backend, backend.serviceKey).auth.admin;
       assert.equal((await admin.updateUserById(signUp.data.user!.id, { email_confirm: true })).error, null);

@@ -167,6 +167,11 @@ interface Malformed {
   message?: string;
 }
 
+const base64url = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+/** The token with its last character's lowest bit flipped, which decodes to the same bytes. */
+const changeLastCharacter = (token: string) =>
+  token.slice(0, -1) + base64url[base64url.indexOf(token.slice(-1)) ^ 1];
+
 const forged = (role: string) => signJwt({ role, exp: Math.floor(Date.now() / 1000) + 60 }, 'x'.repeat(40));
 
 const malformed: Malformed[] = [
@@ -466,6 +471,15 @@ for (const kind of testDatabaseKinds) {
           status: 401,
           code: 'PGRST303',
         })),
+        {
+          // The low bits of the last character carry no signature bytes: a lax decoder reads the
+          // changed token as the same signature.
+          name: 'a token whose last signature character is changed',
+          path: '/rest/v1/products',
+          headers: { authorization: `Bearer ${changeLastCharacter(f.alice.token)}` },
+          status: 401,
+          code: 'PGRST301',
+        },
         {
           name: 'a role the API does not have',
           path: '/rest/v1/products',

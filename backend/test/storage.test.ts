@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { chromium, type Browser } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { signJwt } from '../src/jwt';
@@ -280,6 +282,92 @@ for (const kind of testDatabaseKinds) {
       assert.equal(rows.length, 1);
     });
 
+    it('stores only the bare type of an allowed image and serves it with nosniff and a strict policy', async () => {
+      const cases: [string, string, string | undefined][] = [
+        ['an image type with a second type appended', 'image/png;x=1, text/html', undefined],
+        ['two types', 'image/png,text/html', undefined],
+        ['a page', 'text/html', undefined],
+        ['a parameter without a value', 'image/png; x', undefined],
+        ['an image type in capitals with a parameter', 'IMAGE/PNG; charset=binary', 'image/png'],
+        ['a quoted parameter', 'image/webp; note="a;b"', 'image/webp'],
+      ];
+      for (const [name, type, stored] of cases) {
+        const path = `${userId}/${fileName()}`;
+        const signed = (await service.storage.from(bucket).createSignedUploadUrl(path)).data!;
+        const put = await putSigned(signed.signedUrl, jpeg, type);
+        const read = await fetch(service.storage.from(bucket).getPublicUrl(path).data.publicUrl);
+        if (stored === undefined) {
+          assert.deepEqual(
+            [put.status, (await put.json()).code, (await read.json()).statusCode],
+            [400, 'InvalidMimeType', '404'],
+            name,
+          );
+          continue;
+        }
+        assert.equal(put.status, 200, name);
+        const { rows } = await backend.db.query<{ type: string }>(
+          `select metadata->>'mimetype' as type from storage.objects where bucket_id = $1 and name = $2`,
+          [bucket, path],
+        );
+        assert.deepEqual(rows, [{ type: stored }], name);
+        assert.equal(read.headers.get('content-type'), stored, name);
+        assert.equal(read.headers.get('x-content-type-options'), 'nosniff', name);
+        assert.match(read.headers.get('content-security-policy') ?? '', /default-src 'none'.*sandbox/, name);
+      }
+    });
+
+    it('lets an owner replace their own photo once per signed URL, and not once their account is gone', async () => {
+      const signUp = async (name: string) => {
+        const client = clientFor(backend);
+        const { data } = await client.auth.signUp({
+          email: `${name}-${Date.now()}@example.com`,
+          password: 'secret123',
+        });
+        return { client, id: data.user!.id };
+      };
+      const owner = await signUp('owner');
+      const other = await signUp('other');
+      const path = `${owner.id}/${fileName()}`;
+      const read = async () =>
+        new Uint8Array(
+          await (await fetch(service.storage.from(bucket).getPublicUrl(path).data.publicUrl)).arrayBuffer(),
+        );
+      const signFor = async (client: SupabaseClient, upsert: boolean) =>
+        client.storage.from(bucket).createSignedUploadUrl(path, { upsert });
+
+      const original = (await signFor(owner.client, false)).data!;
+      assert.equal((await putSigned(original.signedUrl, jpeg, 'image/jpeg')).status, 200);
+
+      // The owner may replace the photo, as the hosted service lets an update policy allow.
+      const replace = await signFor(owner.client, true);
+      assert.equal(replace.error, null, JSON.stringify(replace.error));
+      assert.equal((await putSigned(replace.data!.signedUrl, Uint8Array.of(1, 2), 'image/png')).status, 200);
+      assert.deepEqual(await read(), Uint8Array.of(1, 2));
+      // The same URL replaces nothing more, however long it has left to live.
+      const replay = await putSigned(replace.data!.signedUrl, Uint8Array.of(6, 6, 6), 'image/png');
+      assert.deepEqual([replay.status, (await replay.json()).code], [400, 'ExpiredToken']);
+      assert.deepEqual(await read(), Uint8Array.of(1, 2));
+      const direct = await owner.client.storage
+        .from(bucket)
+        .upload(path, new Blob([Uint8Array.of(3)], { type: 'image/jpeg' }), { upsert: true });
+      assert.equal(direct.error, null, JSON.stringify(direct.error));
+      assert.deepEqual(await read(), Uint8Array.of(3));
+
+      // Nobody else may replace it, directly or by a signed URL.
+      const foreign = await signFor(other.client, true);
+      assert.equal((foreign.error as unknown as { statusCode: string }).statusCode, '403');
+
+      // A URL signed before the account was deleted is worth nothing after.
+      const late = (await signFor(owner.client, true)).data!;
+      assert.equal(
+        (await clientFor(backend, backend.serviceKey).auth.admin.deleteUser(owner.id)).error,
+        null,
+      );
+      const orphan = await putSigned(late.signedUrl, Uint8Array.of(9), 'image/png');
+      assert.deepEqual([orphan.status, (await orphan.json()).statusCode], [400, '403']);
+      assert.deepEqual(await read(), Uint8Array.of(3));
+    });
+
     it('uploads and downloads directly for a signed-in user under row-level security', async () => {
       const own = `${userId}/${fileName()}`;
       const up = await user.storage.from(bucket).upload(own, new Blob([jpeg], { type: 'image/jpeg' }));
@@ -296,3 +384,57 @@ for (const kind of testDatabaseKinds) {
     });
   });
 }
+
+// What a browser makes of an object opened as a page of its own: a type that once passed the image
+// check with a page type appended (still stored on older rows) and an image whose bytes are a page.
+// Neither may run the script from the storage origin.
+const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+describe(
+  'storage objects opened in Chromium',
+  { skip: existsSync(chromiumPath) ? false : 'no Chromium' },
+  () => {
+    let backend: Backend;
+    let browser: Browser;
+    before(async () => {
+      backend = await startBackend({ port: 0, dataDir: 'memory', jwtSecret });
+      browser = await chromium.launch({
+        executablePath: chromiumPath,
+        headless: true,
+        args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      });
+    });
+    after(async () => {
+      await browser?.close();
+      await backend?.close();
+    });
+
+    for (const [name, storedType] of [
+      ['a stored type with a page type appended', 'image/png;x=1, text/html'],
+      ['an image type over page bytes', 'image/png'],
+    ]) {
+      it(`runs no script of ${name}`, async () => {
+        const path = `legacy/${fileName()}`;
+        const page = Buffer.from('<html><body><script>document.title = "ran"</script></body></html>');
+        const { rows } = await backend.db.query<{ id: string }>(
+          `insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3::jsonb) returning id`,
+          [bucket, path, JSON.stringify({ mimetype: storedType, size: page.length })],
+        );
+        await backend.db.query('insert into storage_local.object_data (object_id, data) values ($1, $2)', [
+          rows[0].id,
+          page,
+        ]);
+        const context = await browser.newContext();
+        try {
+          const tab = await context.newPage();
+          const url = `${backend.url}/storage/v1/object/public/${bucket}/${path}`;
+          // A type the browser will not show is offered as a download instead of opened.
+          await tab.goto(url).catch(() => undefined);
+          await tab.waitForTimeout(200);
+          assert.notEqual(await tab.title().catch(() => ''), 'ran', name);
+        } finally {
+          await context.close();
+        }
+      });
+    }
+  },
+);

@@ -22,6 +22,10 @@ export async function startLocalBackend(
       BACKEND_DATA_DIR: 'memory',
       BACKEND_SEED: 'none',
       BACKEND_READY_FILE: readyFile,
+      // Every screen test signs in from this one address, far past the per-address auth limits
+      // a real client meets; the limits have their own backend tests.
+      AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS: '0',
+      AUTH_RATE_LIMIT_TOKEN_REFRESH: '0',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'pipe'],

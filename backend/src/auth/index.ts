@@ -1,9 +1,13 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
+import { clientAddress } from '../clientAddress';
 import type { BackendDeps } from '../context';
-import { containsNul } from '../jsonValues';
+import { isDatabaseUnavailable } from '../db/availability';
+import { containsNul, nestsDeeperThan } from '../jsonValues';
 import { verifyJwt, type JwtClaims } from '../jwt';
+import { readLimitedText, UnreadableBody } from '../requestBody';
 import { hashPassword, verifyPassword } from './passwords';
+import { defaultAuthRateLimits, RateLimiter } from './rateLimits';
 import { AuthFailure, authError, fail, json, noContent } from './responses';
 import { openSession, refreshSession, type TokenSettings } from './tokens';
 import { findUserByEmail, findUserById, isEmail, isUuid, userColumns, userJson, type UserRow } from './users';
@@ -13,6 +17,14 @@ export { hashPassword, verifyPassword } from './passwords';
 export type AuthHandler = (request: Request, subpath: string) => Promise<Response>;
 
 const minPasswordLength = 6;
+// The hosted service hashes with bcrypt, which reads 72 bytes at most, and refuses longer ones.
+const maxPasswordBytes = 72;
+// Metadata travels inside every access token, in each request's Authorization header: kept small
+// enough that a token stays far below the header limits of servers and proxies (8 to 16 KiB).
+const maxMetadataBytes = 4 * 1024;
+const maxMetadataDepth = 16;
+// The largest body an auth request needs: an address, a password and the metadata above.
+const maxBodyBytes = 16 * 1024;
 const prefix = '/auth/v1';
 
 type Body = Record<string, unknown>;
@@ -50,7 +62,12 @@ function checkKey(request: Request, deps: BackendDeps): Response | undefined {
 }
 
 async function readBody(request: Request): Promise<Body> {
-  const text = await request.text();
+  const text = await readLimitedText(request, maxBodyBytes).catch((error: unknown) =>
+    error instanceof UnreadableBody
+      ? fail(400, 'bad_json', 'Could not read the request body')
+      : Promise.reject(error),
+  );
+  if (text === undefined) return fail(413, 'request_too_large', 'Request body is too large');
   if (text.trim() === '') return {};
   try {
     const value: unknown = JSON.parse(text);
@@ -72,10 +89,26 @@ function checkMetadata(value: unknown): Record<string, unknown> | undefined {
   if (!isPlainObject(value)) return fail(400, 'validation_failed', 'User metadata must be an object');
   if (containsNul(value))
     return fail(400, 'validation_failed', 'User metadata must not contain NUL characters');
+  checkMetadataSize(value);
   return value;
 }
 
+/** Metadata as it will be stored (after a merge, the merged object) within the size bound. */
+function checkMetadataSize(value: Record<string, unknown>): void {
+  if (nestsDeeperThan(value, maxMetadataDepth) || Buffer.byteLength(JSON.stringify(value)) > maxMetadataBytes)
+    fail(400, 'validation_failed', `User metadata cannot be larger than ${maxMetadataBytes} bytes`);
+}
+
+/** What a merge of `patch` into `metadata` stores: its keys replace, a key sent as null is removed. */
+function merged(metadata: Record<string, unknown>, patch: Record<string, unknown> | undefined) {
+  const result = { ...metadata, ...patch };
+  for (const [key, value] of Object.entries(patch ?? {})) if (value === null) delete result[key];
+  return result;
+}
+
 function checkPasswordStrength(password: string): void {
+  if (Buffer.byteLength(password) > maxPasswordBytes)
+    fail(400, 'validation_failed', `Password cannot be longer than ${maxPasswordBytes} characters`);
   // Lengths count characters, not UTF-16 units, so an emoji is one character.
   if ([...password].length < minPasswordLength)
     fail(422, 'weak_password', `Password should be at least ${minPasswordLength} characters.`, {
@@ -109,6 +142,22 @@ function verifiedClaims(token: string, jwtSecret: string): JwtClaims {
 export function createAuthHandler(deps: BackendDeps): AuthHandler {
   const { db } = deps;
   const tokens: TokenSettings = { jwtSecret: deps.jwtSecret, issuer: `${deps.settings.publicUrl}${prefix}` };
+  const given = deps.settings.authRateLimits ?? {};
+  const signInSignUps = new RateLimiter(given.signInSignUps ?? defaultAuthRateLimits.signInSignUps);
+  const tokenRefreshes = new RateLimiter(given.tokenRefresh ?? defaultAuthRateLimits.tokenRefresh);
+  // The client's bucket is taken from before the body is read, the address's once it is known.
+  const limit = (limiter: RateLimiter, key: string | undefined) => {
+    if (key !== undefined && !limiter.take(key))
+      fail(429, 'over_request_rate_limit', 'Request rate limit reached');
+  };
+  const client = (request: Request) => {
+    const address = clientAddress(request);
+    return address === undefined ? undefined : `client:${address}`;
+  };
+  const address = (email: string) => `email:${email.toLowerCase()}`;
+  // Checked against when no account has the address, so that an unknown address costs the same
+  // work as a wrong password and the reply time tells nothing.
+  const unknownUserHash = hashPassword(randomBytes(16).toString('base64url'));
 
   /** The signed-in user and session behind the request's access token. */
   async function currentUser(request: Request): Promise<{ user: UserRow; sessionId?: string }> {
@@ -170,10 +219,12 @@ export function createAuthHandler(deps: BackendDeps): AuthHandler {
   }
 
   async function signup(request: Request): Promise<Response> {
+    limit(signInSignUps, client(request));
     const body = await readBody(request);
     const password = text(body.password);
     if (!password) return fail(400, 'validation_failed', 'Signup requires a valid password');
     const email = checkEmail(body.email);
+    limit(signInSignUps, address(email));
     checkPasswordStrength(password);
     const data = checkMetadata(body.data ?? undefined) ?? {};
     const confirm = deps.settings.emailConfirmationRequired;
@@ -181,17 +232,17 @@ export function createAuthHandler(deps: BackendDeps): AuthHandler {
     const existing = await findUserByEmail(db, email);
     if (existing) {
       if (!confirm) return fail(422, 'user_already_exists', 'User already registered');
-      if (existing.email_confirmed_at === null) {
+      // The password is hashed as for a new account, so that the reply time tells nothing either.
+      await hashPassword(password);
+      if (existing.email_confirmed_at === null)
         // No mail is sent by this server; recording the resend keeps the user's timestamps honest.
-        const { rows } = await db.query<UserRow>(
-          `update auth.users set confirmation_sent_at = now(), updated_at = now() where id = $1
-           returning ${userColumns}`,
+        await db.query(
+          'update auth.users set confirmation_sent_at = now(), updated_at = now() where id = $1',
           [existing.id],
         );
-        return json(userJson(rows[0]));
-      }
-      // A confirmed address answers like a fresh sign-up, so that sign-up cannot be used to find
-      // out who has an account; the made-up user has no identities.
+      // A taken address, confirmed or not, answers like a fresh sign-up, so that sign-up cannot be
+      // used to find out who has an account or what they entered: the made-up user has a new id,
+      // the metadata just sent and no identities.
       const now = new Date().toISOString();
       return json({
         id: crypto.randomUUID(),
@@ -223,15 +274,23 @@ export function createAuthHandler(deps: BackendDeps): AuthHandler {
 
   async function token(request: Request): Promise<Response> {
     const grant = new URL(request.url).searchParams.get('grant_type');
+    if (grant === 'password') limit(signInSignUps, client(request));
+    if (grant === 'refresh_token') limit(tokenRefreshes, client(request));
     const body = await readBody(request);
     if (grant === 'password') {
       const email = text(body.email)?.trim();
       const password = text(body.password);
       if (!email || password === undefined || password === '')
         return fail(400, 'validation_failed', 'missing email or phone');
+      limit(signInSignUps, address(email));
       const user = await findUserByEmail(db, email);
-      // One answer for an unknown address and a wrong password, so neither can be told apart.
-      if (!user || !(await verifyPassword(password, user.encrypted_password)))
+      // One answer for an unknown address and a wrong password, after the same work, so neither
+      // can be told apart. No stored password is longer than the bound.
+      const matches = await verifyPassword(
+        Buffer.byteLength(password) > maxPasswordBytes ? '' : password,
+        user?.encrypted_password ?? (await unknownUserHash),
+      );
+      if (!user || !matches || Buffer.byteLength(password) > maxPasswordBytes)
         return fail(400, 'invalid_credentials', 'Invalid login credentials');
       if (user.email_confirmed_at === null) return fail(400, 'email_not_confirmed', 'Email not confirmed');
       return json(await openSession(db, tokens, user.id));
@@ -258,6 +317,7 @@ export function createAuthHandler(deps: BackendDeps): AuthHandler {
     const password = text(body.password);
     if (password !== undefined) checkPasswordStrength(password);
     const data = checkMetadata(body.data);
+    checkMetadataSize(merged(user.raw_user_meta_data, data));
     const hash = password === undefined ? null : await hashPassword(password);
     const { rows } = await db.query<UserRow>(
       `update auth.users
@@ -322,8 +382,8 @@ export function createAuthHandler(deps: BackendDeps): AuthHandler {
       const body = await readBody(request);
       const password = text(body.password);
       if (password !== undefined) checkPasswordStrength(password);
-      checkMetadata(body.user_metadata);
-      checkMetadata(body.app_metadata);
+      checkMetadataSize(merged(user.raw_user_meta_data, checkMetadata(body.user_metadata)));
+      checkMetadataSize(merged(user.raw_app_meta_data, checkMetadata(body.app_metadata)));
       const hash = password === undefined ? null : await hashPassword(password);
       const { rows } = await db.query<UserRow>(
         `update auth.users
@@ -396,6 +456,8 @@ export function createAuthHandler(deps: BackendDeps): AuthHandler {
       return await route(request, path.replace(/\/+$/, '') || '/');
     } catch (error) {
       if (error instanceof AuthFailure) return error.response;
+      if (isDatabaseUnavailable(error))
+        return authError(503, 'unexpected_failure', 'Service currently unavailable, please try again later');
       // Nothing about the failure goes to the client: its text could carry SQL or data. The log
       // gets the message only, never the request, which may hold passwords or tokens.
       console.error(`auth: ${request.method} ${path}: ${(error as Error).message}`);

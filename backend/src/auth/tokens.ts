@@ -1,6 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 
-import type { Database } from '../db/database';
+import type { Database, Queryable } from '../db/database';
 import { signJwt } from '../jwt';
 import { findUserById, userJson, type UserRow } from './users';
 
@@ -11,6 +11,23 @@ export const accessTokenSeconds = 3600;
 // cannot be replayed against the server.
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 const newRefreshToken = () => randomBytes(24).toString('base64url');
+
+/**
+ * The token that replaces `token` when it is used. It is derived from the used one with the
+ * server's secret, so that a second refresh with the same token (two tabs at once) can be given
+ * the replacement again although only digests are stored; nobody without both can compute it.
+ */
+const nextRefreshToken = (token: string, secret: string) =>
+  createHmac('sha256', secret)
+    .update(`refresh-token:${token}`)
+    .digest()
+    .subarray(0, 24)
+    .toString('base64url');
+
+/** How long a used refresh token still yields its session's current one, as hosted (10 s). */
+export const refreshTokenReuseSeconds = 10;
+// Refreshes racing within the reuse interval rotate a few times at most.
+const maxReuseSteps = 10;
 
 export interface TokenSettings {
   jwtSecret: string;
@@ -83,8 +100,9 @@ export type RefreshOutcome =
 
 /**
  * Trades a refresh token for a new session token pair. Each token works once: the used one is
- * revoked and a new one issued in its place. Presenting a revoked token again means it was copied,
- * so the whole session is ended.
+ * revoked and a new one issued in its place. Presented again within the reuse interval it yields
+ * a new access token with the session's current refresh token, so that two tabs refreshing at the
+ * same moment both stay signed in; presented later, it was copied, and the whole session is ended.
  */
 export async function refreshSession(
   db: Database,
@@ -103,18 +121,31 @@ export async function refreshSession(
       [hashed],
     );
     if (used.rows.length === 0) {
-      const known = await tx.query<{ session_id: string }>(
-        'select session_id from auth.refresh_tokens where token = $1',
-        [hashed],
+      const known = await tx.query<{ session_id: string; recent: boolean }>(
+        `select session_id, updated_at > now() - make_interval(secs => $2) as recent
+           from auth.refresh_tokens where token = $1`,
+        [hashed, refreshTokenReuseSeconds],
       );
       if (known.rows.length === 0) return { ok: false, reason: 'not_found' };
-      await tx.query('delete from auth.sessions where id = $1', [known.rows[0].session_id]);
+      const { session_id: sessionId, recent } = known.rows[0];
+      if (recent) {
+        const current = await currentDescendant(tx, refreshToken, sessionId, settings.jwtSecret);
+        if (current) {
+          const user = await findUserById(tx, current.user_id);
+          if (!user) return { ok: false, reason: 'not_found' };
+          return {
+            ok: true,
+            session: sessionJson(settings, user, sessionId, current.signed_in_at, current.token),
+          };
+        }
+      }
+      await tx.query('delete from auth.sessions where id = $1', [sessionId]);
       return { ok: false, reason: 'already_used' };
     }
     const { user_id: userId, session_id: sessionId, signed_in_at: signedInAt } = used.rows[0];
     const user = await findUserById(tx, userId);
     if (!user) return { ok: false, reason: 'not_found' };
-    const next = newRefreshToken();
+    const next = nextRefreshToken(refreshToken, settings.jwtSecret);
     await tx.query(
       'insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)',
       [digest(next), userId, sessionId, hashed],
@@ -122,4 +153,26 @@ export async function refreshSession(
     await tx.query('update auth.sessions set updated_at = now() where id = $1', [sessionId]);
     return { ok: true, session: sessionJson(settings, user, sessionId, signedInAt, next) };
   });
+}
+
+/** The unrevoked token of the session that descends from `token` by rotation, if any. */
+async function currentDescendant(
+  tx: Queryable,
+  token: string,
+  sessionId: string,
+  secret: string,
+): Promise<{ token: string; user_id: string; signed_in_at: number } | undefined> {
+  let candidate = token;
+  for (let step = 0; step < maxReuseSteps; step++) {
+    candidate = nextRefreshToken(candidate, secret);
+    const { rows } = await tx.query<{ revoked: boolean; user_id: string; signed_in_at: number }>(
+      `select t.revoked, t.user_id, floor(extract(epoch from s.created_at))::int as signed_in_at
+         from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
+        where t.token = $1 and t.session_id = $2`,
+      [digest(candidate), sessionId],
+    );
+    if (rows.length === 0) return undefined;
+    if (!rows[0].revoked) return { token: candidate, ...rows[0] };
+  }
+  return undefined;
 }

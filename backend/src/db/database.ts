@@ -5,6 +5,8 @@ import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 
+import { isDatabaseUnavailable } from './availability';
+
 export type Row = Record<string, unknown>;
 
 export interface QueryResult<T = Row> {
@@ -69,10 +71,13 @@ async function openPglite(dataDir: string): Promise<Database> {
   });
   if (dataDir !== 'memory') await keepForOwner(dataDir);
   // PGlite has a single connection: every query and transaction takes its turn through one queue,
-  // so a plain query can never run inside another request's open transaction.
+  // so a plain query can never run inside another request's open transaction. Each turn starts on
+  // a fresh turn of the event loop: PGlite's work settles as promise callbacks, and a queue that
+  // ran straight on through them would leave new requests unread until all of it had drained.
   let queue: Promise<unknown> = Promise.resolve();
+  const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
   const exclusive = <T>(fn: () => Promise<T>): Promise<T> => {
-    const run = queue.then(fn, fn);
+    const run = queue.then(nextTurn, nextTurn).then(fn);
     queue = run.catch(() => undefined);
     return run;
   };
@@ -119,24 +124,45 @@ async function openPostgres(url: string, max: number): Promise<Database> {
     rowCount: r.rowCount ?? 0,
   });
   await pool.query('select 1');
+  // A client taken from the pool loses the pool's error listener until it is released: a
+  // connection that drops meanwhile would crash the process. Its queries fail instead, and a
+  // client whose connection failed is discarded rather than handed out again.
+  const checkOut = async () => {
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    const onError = (error: Error) => {
+      broken = error;
+    };
+    client.on('error', onError);
+    return {
+      client,
+      release: (failed?: unknown) => {
+        client.off('error', onError);
+        client.release(broken ?? (isDatabaseUnavailable(failed) ? (failed as Error) : undefined));
+      },
+    };
+  };
   return {
     kind: 'postgres',
     query: async <T = Row>(sql: string, params?: unknown[]) => toResult<T>(await pool.query(sql, params)),
     exec: async (sql) => {
-      const client = await pool.connect();
+      const { client, release } = await checkOut();
+      let failed: unknown;
       try {
         await client.query(sql);
       } catch (error) {
         // A script that opened a transaction and failed leaves its connection aborted; end it on
         // that same connection before it goes back to the pool.
+        failed = error;
         await client.query('rollback').catch(() => undefined);
         throw error;
       } finally {
-        client.release();
+        release(failed);
       }
     },
     transaction: async (fn) => {
-      const client = await pool.connect();
+      const { client, release } = await checkOut();
+      let failed: unknown;
       try {
         await client.query('begin');
         const result = await fn({
@@ -146,10 +172,11 @@ async function openPostgres(url: string, max: number): Promise<Database> {
         await client.query('commit');
         return result;
       } catch (error) {
+        failed = error;
         await client.query('rollback').catch(() => undefined);
         throw error;
       } finally {
-        client.release();
+        release(failed);
       }
     },
     close: () => pool.end(),

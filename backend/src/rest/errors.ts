@@ -1,4 +1,5 @@
 import type { Role } from '../context';
+import { isDatabaseUnavailable } from '../db/availability';
 
 export const jsonType = 'application/json; charset=utf-8';
 
@@ -44,6 +45,10 @@ function statusForSqlState(code: string, role: Role): number {
   if (code === '25006') return 405;
   if (code === 'P0001') return 400;
   if (/^PT\d{3}$/.test(code)) return Number(code.slice(2));
+  // A program limit (a body nested too deeply for the stack, too many columns) is reached by what
+  // the request asked for; a statement stopped by its timeout may succeed later.
+  if (/^54/.test(code)) return 400;
+  if (code === '57014') return 503;
   if (code === '53400') return 500;
   if (/^(08|53)/.test(code) || code === '57P01') return 503;
   if (/^(0L|0P|28)/.test(code)) return 403;
@@ -69,6 +74,7 @@ function loggable(error: unknown): unknown {
 /** Turns a database error into the API's error; anything unexpected becomes a generic 500. */
 export function fromDatabaseError(error: unknown, role: Role): ApiError {
   if (error instanceof ApiError) return error;
+  if (isDatabaseUnavailable(error)) return databaseUnavailable();
   const e = error as PgError;
   const code = typeof e?.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code) ? e.code : undefined;
   if (!code || internalStates.has(code)) {
@@ -96,3 +102,14 @@ export function fromDatabaseError(error: unknown, role: Role): ApiError {
 }
 
 export const internalError = () => new ApiError(500, 'PGRST000', 'Internal server error');
+
+export const databaseUnavailable = () =>
+  new ApiError(
+    503,
+    'PGRST001',
+    'Could not connect with the database',
+    null,
+    null,
+    // Reads are retried by the client after this many seconds rather than its own back-off.
+    { 'retry-after': '1' },
+  );

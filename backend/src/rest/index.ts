@@ -1,13 +1,20 @@
 import { requestContext, withRole, type BackendDeps, type RequestContext } from '../context';
 import type { Queryable } from '../db/database';
+import { nestsDeeperThan } from '../jsonValues';
+import { readLimited, UnreadableBody } from '../requestBody';
 import { ApiError, fromDatabaseError, jsonType, parseError } from './errors';
+import { overLimit, restLimits } from './limits';
 import {
+  conditionCount,
+  filterTextLength,
   parseColumnList,
   parseFilter,
   parseFilterKey,
   parseLogicTree,
   parseOrder,
   parseSelect,
+  type Condition,
+  type LogicTree,
   type SelectItem,
 } from './parse';
 import {
@@ -68,13 +75,29 @@ function nonNegativeInt(key: string, value: string): number {
 
 /** Applies the query's filters, logic trees, orders, limits and offsets to the read tree. */
 function applyParams(planner: Planner, root: ReadNode, params: [string, string][]) {
+  let conditions = 0;
+  let filterText = 0;
+  let orderTerms = 0;
+  const countFilter = (filter: Condition | LogicTree) => {
+    conditions += conditionCount(filter);
+    if (conditions > restLimits.conditions)
+      throw overLimit('54001', 'The request has too many filter conditions', restLimits.conditions);
+    filterText += filterTextLength(filter);
+    if (filterText > restLimits.filterText)
+      throw overLimit('54000', 'The filter values are too long together', restLimits.filterText);
+    return filter;
+  };
   for (const [key, value] of params) {
     const segments = key.split('.');
     const last = segments.at(-1) as string;
     if (last === 'order' || last === 'limit' || last === 'offset') {
       const node = planner.descend(root, segments.slice(0, -1));
-      if (last === 'order') node.order = parseOrder(value);
-      else {
+      if (last === 'order') {
+        node.order = parseOrder(value);
+        orderTerms += node.order.length;
+        if (orderTerms > restLimits.orderTerms)
+          throw overLimit('54001', 'The order has too many terms', restLimits.orderTerms);
+      } else {
         const n = nonNegativeInt(last, value);
         if (last === 'limit') {
           if (n < 0)
@@ -90,11 +113,11 @@ function applyParams(planner: Planner, root: ReadNode, params: [string, string][
     } else if (last === 'or' || last === 'and') {
       const negate = segments.at(-2) === 'not';
       const node = planner.descend(root, segments.slice(0, negate ? -2 : -1));
-      node.filters.push(parseLogicTree(last, negate, value));
+      node.filters.push(countFilter(parseLogicTree(last, negate, value)));
     } else {
       const { path, field } = parseFilterKey(key);
       const node = planner.descend(root, path);
-      node.filters.push(parseFilter(field, value));
+      node.filters.push(countFilter(parseFilter(field, value)));
     }
   }
 }
@@ -152,8 +175,61 @@ interface RowsResult {
   n: number;
 }
 
-async function runRows(tx: Queryable, sql: string, params: Params): Promise<RowsResult> {
-  const { rows } = await tx.query<{ body: string; n: string | number }>(sql, params.values);
+interface PlanNode {
+  'Total Cost': number;
+  Plans?: PlanNode[];
+}
+
+/** The highest cost of any node: below a Limit it is what running to the end would cost. */
+function planCost(node: PlanNode): number {
+  return Math.max(node['Total Cost'], ...(node.Plans ?? []).map(planCost));
+}
+
+// PGlite runs PostgreSQL in WebAssembly, where each operator or function call costs far more,
+// next to reading a page, than the planner's default (0.0025) assumes: judged with ten times it.
+const guardOperatorCost = '0.025';
+
+/**
+ * Runs one statement of a request, refusing it first when the planner expects it to cost more
+ * than `maxCost`. PGlite cannot stop a statement once it runs (it has no statement timeout and
+ * blocks the event loop meanwhile), so there a statement is judged by its plan before it starts.
+ * The plan is read as if no limit applied, since a limit only helps when matches come early.
+ */
+async function guardedQuery<T>(
+  tx: Queryable,
+  sql: string,
+  params: Params,
+  maxCost: number | undefined,
+): Promise<T[]> {
+  if (maxCost !== undefined) {
+    const { rows: settings } = await tx.query<{ was: string }>(
+      `select current_setting('cpu_operator_cost') as was, set_config('cpu_operator_cost', $1, true)`,
+      [guardOperatorCost],
+    );
+    const { rows } = await tx.query<{ 'QUERY PLAN': unknown }>(`explain (format json) ${sql}`, params.values);
+    await tx.query(`select set_config('cpu_operator_cost', $1, true)`, [settings[0].was]);
+    const raw = rows[0]?.['QUERY PLAN'];
+    const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: PlanNode }[];
+    const cost = Math.ceil(planCost(plan[0].Plan));
+    if (cost > maxCost)
+      throw new ApiError(
+        400,
+        '54001',
+        'The request would take too long to answer',
+        `Its estimated cost is ${cost}; this server answers requests up to ${maxCost}.`,
+        'Narrow the request with filters.',
+      );
+  }
+  return (await tx.query<T>(sql, params.values)).rows;
+}
+
+async function runRows(
+  tx: Queryable,
+  sql: string,
+  params: Params,
+  maxCost: number | undefined,
+): Promise<RowsResult> {
+  const rows = await guardedQuery<{ body: string; n: string | number }>(tx, sql, params, maxCost);
   return { body: rows[0]?.body ?? '[]', n: Number(rows[0]?.n ?? 0) };
 }
 
@@ -199,23 +275,53 @@ const finiteNumbers = (_key: string, value: unknown) => {
   return value;
 };
 
-function parseBody(text: string, emptyAs?: unknown): unknown {
+/** The request body as JSON, read only up to the body bound. */
+async function parseBody(request: Request, emptyAs?: unknown): Promise<unknown> {
+  const bytes = await readLimited(request, restLimits.bodyBytes).catch((error: unknown) => {
+    if (error instanceof UnreadableBody)
+      throw new ApiError(400, 'PGRST102', 'The request body could not be read');
+    throw error;
+  });
+  if (bytes === undefined)
+    throw overLimit('54000', 'The request body is too large', restLimits.bodyBytes, 413);
+  const text = new TextDecoder().decode(bytes);
   if (text.trim() === '' && emptyAs !== undefined) return emptyAs;
+  let value: unknown;
   try {
-    return JSON.parse(text, finiteNumbers);
+    value = JSON.parse(text, finiteNumbers);
   } catch (error) {
     if (error instanceof ApiError) throw error;
+    // The reviver walks the value recursively: a body nested past the call stack ends there.
+    if (error instanceof RangeError)
+      throw overLimit('54001', 'The request body nests too deeply', restLimits.jsonDepth);
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
   }
+  // Deeper values could not even be written back as text without exhausting the call stack.
+  if (nestsDeeperThan(value, restLimits.jsonDepth))
+    throw overLimit('54001', 'The request body nests too deeply', restLimits.jsonDepth);
+  return value;
 }
 
 export interface RestOptions {
   /** The most rows one read returns, as the hosted "Max rows" setting (1000 by default there). */
   maxRows?: number;
+  /**
+   * The highest planner cost of a statement the server runs; null runs every statement. By
+   * default PGlite, which cannot interrupt a statement, refuses those beyond about half a second
+   * of work there (30,000 units as guardedQuery reckons them; the app's reads stay under 2,000),
+   * and PostgreSQL relies on its statement timeouts instead.
+   */
+  maxStatementCost?: number | null;
 }
 
 export function createRestHandler(deps: BackendDeps, options: RestOptions = {}): RestHandler {
   const maxRows = options.maxRows ?? 1000;
+  const maxCost =
+    (options.maxStatementCost === undefined
+      ? deps.db.kind === 'pglite'
+        ? 30_000
+        : null
+      : options.maxStatementCost) ?? undefined;
   let schema: Promise<SchemaCache> | undefined;
   const getSchema = () => {
     schema ??= loadSchema(deps.db).catch((error) => {
@@ -226,6 +332,10 @@ export function createRestHandler(deps: BackendDeps, options: RestOptions = {}):
   };
 
   const handler = (async (request: Request): Promise<Response> => {
+    // Measured on the raw target, before anything of it is decoded or parsed.
+    const url = new URL(request.url);
+    if (Buffer.byteLength(url.pathname + url.search) > restLimits.urlBytes)
+      return overLimit('54000', 'The request URL is too long', restLimits.urlBytes, 414).toResponse();
     const context = requestContext(request, deps);
     if (context instanceof Response) return context;
     try {
@@ -324,10 +434,11 @@ export function createRestHandler(deps: BackendDeps, options: RestOptions = {}):
       deps.db,
       context,
       async (tx) => {
-        const result = await runRows(tx, rowsStatement, rowsParams);
+        const result = await runRows(tx, rowsStatement, rowsParams, maxCost);
         const total = countStatement
           ? Number(
-              (await tx.query<{ n: string }>(countStatement.sql, countStatement.params.values)).rows[0].n,
+              (await guardedQuery<{ n: string }>(tx, countStatement.sql, countStatement.params, maxCost))[0]
+                .n,
             )
           : undefined;
         return { result, total };
@@ -424,9 +535,11 @@ export function createRestHandler(deps: BackendDeps, options: RestOptions = {}):
       deps.db,
       context,
       async (tx) => {
-        const { rows } = await tx.query<{ body: string; n: string | number; inserted?: string | number }>(
+        const rows = await guardedQuery<{ body: string; n: string | number; inserted?: string | number }>(
+          tx,
           finalSql,
-          params.values,
+          params,
+          maxCost,
         );
         const r = {
           body: rows[0]?.body ?? '[]',
@@ -465,8 +578,10 @@ export function createRestHandler(deps: BackendDeps, options: RestOptions = {}):
   ) {
     const query = parseQuery(url);
     const prefs = preferences(request);
-    const body = parseBody(await request.text());
+    const body = await parseBody(request);
     const { rows, columns } = payloadColumns(body, source, query.columns, true);
+    if (rows.length > restLimits.insertRows)
+      throw overLimit('54000', 'The request inserts too many rows', restLimits.insertRows);
     const relation = planner.schema.relations.get(table);
     let conflict = '';
     let merge = false;
@@ -517,7 +632,7 @@ export function createRestHandler(deps: BackendDeps, options: RestOptions = {}):
     table: string,
   ) {
     const query = parseQuery(url);
-    const body = parseBody(await request.text());
+    const body = await parseBody(request);
     const { rows, columns } = payloadColumns(body, source, query.columns, false);
     const filterNode = planner.node(source, [{ kind: 'star' }]);
     applyParams(planner, filterNode, splitParams(query.params).filters);
@@ -561,7 +676,7 @@ export function createRestHandler(deps: BackendDeps, options: RestOptions = {}):
     let args: Record<string, unknown>;
     const candidates = cache.functions.get(name) ?? [];
     if (method === 'POST') {
-      const body = parseBody(await request.text(), {});
+      const body = await parseBody(request, {});
       const single = candidates.find(
         (f) => f.args.length === 1 && f.args[0].name === '' && /^jsonb?$/.test(f.args[0].type),
       );
@@ -637,7 +752,7 @@ export function createRestHandler(deps: BackendDeps, options: RestOptions = {}):
     const result = await withRole(
       deps.db,
       context,
-      (tx) => runRows(tx, sql, params),
+      (tx) => runRows(tx, sql, params, maxCost),
       transactionOptions(request, url, readOnly),
     );
     if (fn.returnKind === 'void') return new Response(null, { status: 204 });

@@ -1,8 +1,10 @@
 // Parsers for the query-string grammar: select lists, filters, logic trees and order terms.
 // Each parser works on one decoded parameter value and throws a PGRST100 error with the
-// position of the first character it could not read.
+// position of the first character it could not read, or the error of a bound in ./limits as soon
+// as the text asks for more than a request may (before its nesting can exhaust the call stack).
 
 import { parseError } from './errors';
+import { overLimit, restLimits } from './limits';
 
 export type JsonStep = { arrow: '->' | '->>'; key: string };
 
@@ -79,6 +81,9 @@ export interface OrderTerm {
 
 class Cursor {
   pos = 0;
+  /** Select items and embeds read so far, for the bounds on a whole select tree. */
+  items = 0;
+  embeds = 0;
   constructor(
     readonly text: string,
     readonly what: string,
@@ -150,6 +155,8 @@ function parseJsonPath(c: Cursor): JsonStep[] {
   for (;;) {
     const arrow = c.eat('->>') ? '->>' : c.eat('->') ? '->' : undefined;
     if (!arrow) return steps;
+    if (steps.length === restLimits.jsonPathSteps)
+      throw overLimit('54001', 'A JSON path has too many steps', restLimits.jsonPathSteps);
     const negative = c.eat('-');
     steps.push({ arrow, key: (negative ? '-' : '') + parseName(c) });
   }
@@ -162,19 +169,22 @@ function parseField(c: Cursor): Field {
 
 const castPattern = /^[a-z_][a-z0-9_ ]*(\[\])?$/i;
 
-function parseSelectItems(c: Cursor, nested: boolean): SelectItem[] {
+/** The items of a select list; `depth` counts the embeds around it (0 at the top level). */
+function parseSelectItems(c: Cursor, depth: number): SelectItem[] {
   const items: SelectItem[] = [];
   c.spaces();
-  if (nested && c.peek() === ')') return items;
+  if (depth > 0 && c.peek() === ')') return items;
   for (;;) {
     c.spaces();
-    items.push(parseSelectItem(c));
+    if (++c.items > restLimits.selectItems)
+      throw overLimit('54011', 'The select list has too many items', restLimits.selectItems);
+    items.push(parseSelectItem(c, depth));
     c.spaces();
     if (!c.eat(',')) return items;
   }
 }
 
-function parseSelectItem(c: Cursor): SelectItem {
+function parseSelectItem(c: Cursor, depth: number): SelectItem {
   if (c.eat('*')) return { kind: 'star' };
   if (c.startsWith('...')) c.fail('field name (spread embeds are not supported)');
   let name = parseName(c);
@@ -194,8 +204,12 @@ function parseSelectItem(c: Cursor): SelectItem {
       if (p === 'inner') inner = true;
       else if (p !== 'left') hint = p;
     }
+    if (depth === restLimits.embedDepth)
+      throw overLimit('54001', 'Embedded resources are nested too deeply', restLimits.embedDepth);
+    if (++c.embeds > restLimits.embeds)
+      throw overLimit('54001', 'The select list has too many embedded resources', restLimits.embeds);
     c.expect('(');
-    const select = parseSelectItems(c, true);
+    const select = parseSelectItems(c, depth + 1);
     c.spaces();
     c.expect(')');
     return { kind: 'embed', name, alias, hint, inner, select };
@@ -215,12 +229,22 @@ function parseSelectItem(c: Cursor): SelectItem {
 export function parseSelect(text: string): SelectItem[] {
   if (text.trim() === '') return [{ kind: 'star' }];
   const c = new Cursor(text, 'select parameter');
-  const items = parseSelectItems(c, false);
+  const items = parseSelectItems(c, 0);
   if (!c.done) c.fail('"," or end of input');
   return items;
 }
 
 const isValues = ['null', 'not_null', 'true', 'false', 'unknown'] as const;
+
+function checkValueLength(value: string): string {
+  if (value.length > restLimits.valueLength)
+    throw overLimit('54000', 'A filter value is too long', restLimits.valueLength);
+  return value;
+}
+
+// A text-search configuration is a name, optionally schema-qualified; anything else could only
+// reach the database as a malformed name.
+const configurationPattern = /^[A-Za-z_][A-Za-z0-9_$]*(\.[A-Za-z_][A-Za-z0-9_$]*)?$/;
 
 /**
  * Parses an operation (`eq.5`, `in.(1,2)`, `is.null`, `not.like.*x*`). At the top level the
@@ -242,10 +266,11 @@ function parseOperation(c: Cursor, inTree: boolean): { negate: boolean; operatio
       const end = c.text.indexOf(')', c.pos);
       if (end < 0) c.fail('")"');
       language = c.text.slice(c.pos, end);
+      if (!configurationPattern.test(language)) c.fail('text search configuration name');
       c.pos = end + 1;
     }
     c.expect('.');
-    const value = inTree ? parseTreeValue(c) : c.text.slice(c.pos);
+    const value = checkValueLength(inTree ? parseTreeValue(c) : c.text.slice(c.pos));
     if (!inTree) c.pos = c.text.length;
     return { negate, operation: { op: op as FullTextOperator, value, language } };
   }
@@ -270,7 +295,7 @@ function parseOperation(c: Cursor, inTree: boolean): { negate: boolean; operatio
     else if (c.eat('(all)')) quantifier = 'all';
   }
   c.expect('.');
-  const value = inTree ? parseTreeValue(c) : c.text.slice(c.pos);
+  const value = checkValueLength(inTree ? parseTreeValue(c) : c.text.slice(c.pos));
   if (!inTree) c.pos = c.text.length;
   return { negate, operation: { op: op as SimpleOperator, value, quantifier } };
 }
@@ -324,12 +349,14 @@ function parseList(c: Cursor): string[] {
   const values: string[] = [];
   if (c.eat(')')) return [];
   for (;;) {
+    if (values.length === restLimits.listValues)
+      throw overLimit('54023', 'A list filter has too many values', restLimits.listValues);
     const quoted = tryQuoted(c);
-    if (quoted !== undefined) values.push(quoted);
+    if (quoted !== undefined) values.push(checkValueLength(quoted));
     else {
       const start = c.pos;
       while (!c.done && c.peek() !== ',' && c.peek() !== ')') c.pos++;
-      values.push(c.text.slice(start, c.pos));
+      values.push(checkValueLength(c.text.slice(start, c.pos)));
     }
     if (c.eat(',')) continue;
     c.expect(')');
@@ -357,15 +384,17 @@ export function parseFilterKey(key: string): { path: string[]; field: Field } {
   return { path: names, field: { name, json } };
 }
 
-function parseTree(c: Cursor): LogicTree | Condition {
+function parseTree(c: Cursor, depth: number): LogicTree | Condition {
   c.spaces();
   const save = c.pos;
   const negate = c.eat('not.');
   const op = c.eat('and(') ? 'and' : c.eat('or(') ? 'or' : undefined;
   if (op) {
+    if (depth === restLimits.logicDepth)
+      throw overLimit('54001', 'Logic trees are nested too deeply', restLimits.logicDepth);
     const children: (LogicTree | Condition)[] = [];
     for (;;) {
-      children.push(parseTree(c));
+      children.push(parseTree(c, depth + 1));
       c.spaces();
       if (c.eat(',')) continue;
       c.expect(')');
@@ -384,7 +413,7 @@ function parseTree(c: Cursor): LogicTree | Condition {
 export function parseLogicTree(op: 'and' | 'or', negate: boolean, text: string): LogicTree {
   const full = `${negate ? 'not.' : ''}${op}${text}`;
   const c = new Cursor(full, 'logic tree');
-  const tree = parseTree(c);
+  const tree = parseTree(c, 0);
   if (!c.done || tree.kind !== 'tree') return c.fail('end of input');
   return tree;
 }
@@ -395,6 +424,8 @@ export function parseOrder(text: string): OrderTerm[] {
   const terms: OrderTerm[] = [];
   for (;;) {
     c.spaces();
+    if (terms.length === restLimits.orderTerms)
+      throw overLimit('54001', 'The order has too many terms', restLimits.orderTerms);
     let field = parseField(c);
     let relation: string | undefined;
     if (field.json.length === 0 && c.eat('(')) {
@@ -420,9 +451,23 @@ export function parseColumnList(text: string, what: string): string[] {
   const names: string[] = [];
   for (;;) {
     c.spaces();
+    if (names.length === restLimits.selectItems)
+      throw overLimit('54011', `The ${what} names too many columns`, restLimits.selectItems);
     names.push(parseName(c));
     c.spaces();
     if (c.done) return names;
     c.expect(',');
   }
+}
+
+/** The conditions of a filter or logic tree, for the bound on a whole request. */
+export function conditionCount(filter: Condition | LogicTree): number {
+  return filter.kind === 'condition' ? 1 : filter.children.reduce((n, c) => n + conditionCount(c), 0);
+}
+
+/** Characters of a filter's values other than lists, for the bound on a whole request. */
+export function filterTextLength(filter: Condition | LogicTree): number {
+  if (filter.kind === 'tree') return filter.children.reduce((n, c) => n + filterTextLength(c), 0);
+  const { operation } = filter;
+  return operation.op === 'in' || operation.op === 'is' ? 0 : operation.value.length;
 }

@@ -10,10 +10,14 @@ export const qualified = (name: string) => `${ident(exposedSchema)}.${ident(name
 
 export class Params {
   readonly values: (string | null)[] = [];
-  /** A placeholder for `value`, typed text so that both drivers send it the same way. */
-  add(value: string | null): string {
+  /**
+   * A placeholder for `value`, sent as text by both drivers and typed by the cast. A list is bound
+   * as one parameter of its array type, so the planner sees a constant array it can hash, where an
+   * expression cast from text would be scanned element by element for every row.
+   */
+  add(value: string | null, type = 'text'): string {
     this.values.push(value);
-    return `$${this.values.length}::text`;
+    return `$${this.values.length}::${type}`;
   }
 }
 
@@ -246,7 +250,7 @@ function conditionSql(node: ReadNode, cond: Condition, params: Params): string {
         break;
       }
       case 'in':
-        sql = `${e} = any(${params.add(arrayLiteral(operation.values))}::${type}[])`;
+        sql = `${e} = any(${params.add(arrayLiteral(operation.values), `${type}[]`)})`;
         break;
       default: {
         const sqlOp = {
@@ -271,7 +275,7 @@ function conditionSql(node: ReadNode, cond: Condition, params: Params): string {
         const value = pattern ? operation.value.replace(/\*/g, '%') : operation.value;
         const cast = textual ? 'text' : type;
         sql = operation.quantifier
-          ? `${e} ${sqlOp} ${operation.quantifier}(${params.add(value)}::${cast}[])`
+          ? `${e} ${sqlOp} ${operation.quantifier}(${params.add(value, `${cast}[]`)})`
           : `${e} ${sqlOp} ${params.add(value)}::${cast}`;
       }
     }

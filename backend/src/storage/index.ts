@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto';
 
 import { contextFromToken, withRole, type BackendDeps, type RequestContext } from '../context';
+import { isDatabaseUnavailable } from '../db/availability';
 import type { Queryable } from '../db/database';
 import { containsNul } from '../jsonValues';
 import { signJwt, verifyJwt } from '../jwt';
+import { readLimited, UnreadableBody } from '../requestBody';
+import { bareMediaType } from './mediaType';
 import { bucketFromUrl, getBucket, listObjects, removeObjects } from './objects';
 import { encodeKey, objectKey, type ObjectKey } from './paths';
 import { errors, json, StorageFailure, storageError } from './responses';
@@ -19,7 +22,14 @@ const prefix = '/storage/v1';
 // The ceiling for any object, whatever its bucket allows; the HTTP server refuses larger bodies.
 const globalSizeLimit = 50 * 1024 * 1024;
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const mimePattern = /^[\w!#$&^.+-]+\/[\w!#$&^.+-]+(\s*;[\x20-\x7e]*)?$/;
+
+// Served with every object: the browser takes the stored type as given and runs nothing of it,
+// whatever the bytes look like, even when the object is opened as a page of its own.
+const servingHeaders = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy':
+    "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
+};
 
 interface Bucket {
   id: string;
@@ -53,32 +63,20 @@ const sizeLimit = (bucket: Bucket) =>
 function mimeAllowed(bucket: Bucket, mimetype: string): boolean {
   const allowed = bucket.allowed_mime_types;
   if (!allowed || allowed.length === 0) return true;
-  const base = mimetype.split(';')[0].trim().toLowerCase();
   return allowed.some((entry) => {
     const e = entry.trim().toLowerCase();
-    return e.endsWith('/*') ? base.startsWith(e.slice(0, -1)) : base === e;
+    return e.endsWith('/*') ? mimetype.startsWith(e.slice(0, -1)) : mimetype === e;
   });
 }
 
 /** Reads a body, refusing it as soon as it grows past `limit` bytes. */
-async function readLimited(request: Request, limit: number): Promise<Uint8Array> {
-  const declared = Number(request.headers.get('content-length') ?? NaN);
-  if (declared > limit) errors.tooLarge();
-  if (!request.body) return new Uint8Array(0);
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  const reader = request.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      errors.tooLarge();
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks);
+async function readBounded(request: Request, limit: number): Promise<Uint8Array> {
+  const bytes = await readLimited(request, limit).catch((error: unknown) =>
+    error instanceof UnreadableBody
+      ? errors.invalidRequest('The request body could not be read')
+      : Promise.reject(error),
+  );
+  return bytes ?? errors.tooLarge();
 }
 
 function parseUserMetadata(text: string | null | undefined, base64: boolean): Record<string, unknown> | null {
@@ -110,7 +108,7 @@ async function readUpload(request: Request, bucket: Bucket): Promise<Upload> {
   let upload: Upload;
   if (/^multipart\/form-data/i.test(contentType)) {
     // Room for the form's boundaries and text fields around a file at the limit.
-    const body = await readLimited(request, limit + 64 * 1024);
+    const body = await readBounded(request, limit + 64 * 1024);
     let form: FormData;
     try {
       form = await new Response(new Uint8Array(body), {
@@ -135,16 +133,17 @@ async function readUpload(request: Request, bucket: Bucket): Promise<Upload> {
     };
   } else {
     upload = {
-      bytes: await readLimited(request, limit),
+      bytes: await readBounded(request, limit),
       mimetype: contentType || 'application/octet-stream',
       cacheControl: cacheControlFrom(null, request.headers.get('cache-control')),
       userMetadata: parseUserMetadata(request.headers.get('x-metadata'), true),
     };
   }
   if (upload.bytes.length > limit) errors.tooLarge();
-  if (!mimePattern.test(upload.mimetype) || !mimeAllowed(bucket, upload.mimetype))
-    errors.invalidMimeType(upload.mimetype);
-  return upload;
+  const mimetype = bareMediaType(upload.mimetype);
+  if (mimetype === undefined || !mimeAllowed(bucket, mimetype))
+    return errors.invalidMimeType(upload.mimetype.slice(0, 100));
+  return { ...upload, mimetype };
 }
 
 const pgCode = (error: unknown) => (error as { code?: string } | null)?.code;
@@ -163,7 +162,11 @@ const upsertClause = `on conflict (bucket_id, name) do update
        user_metadata = excluded.user_metadata, version = excluded.version,
        updated_at = now(), last_accessed_at = now()`;
 
-/** Inserts (or with upsert replaces) the metadata row of an object; returns its id. */
+/**
+ * Inserts (or with upsert replaces) the metadata row of an object; returns its id. With
+ * `replacing`, an upsert replaces only that version of the object (null: only when there is none)
+ * and returns undefined otherwise.
+ */
 async function writeObjectRow(
   tx: Queryable,
   key: ObjectKey,
@@ -171,22 +174,32 @@ async function writeObjectRow(
   upsert: boolean,
   metadata: ObjectMetadata | Record<string, never>,
   userMetadata: Record<string, unknown> | null,
-): Promise<string> {
+  replacing?: { version: string | null },
+): Promise<string | undefined> {
+  const params: unknown[] = [
+    key.bucket,
+    key.name,
+    owner,
+    owner,
+    JSON.stringify(metadata),
+    userMetadata ? JSON.stringify(userMetadata) : null,
+  ];
+  let conflict = '';
+  if (upsert) {
+    conflict = upsertClause;
+    if (replacing) {
+      params.push(replacing.version);
+      conflict += ` where storage.objects.version is not distinct from $${params.length}::text`;
+    }
+  }
   const { rows } = await tx.query<{ id: string }>(
     `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, user_metadata, version)
      values ($1, $2, $3::uuid, $4, $5::jsonb, $6::jsonb, gen_random_uuid()::text)
-     ${upsert ? upsertClause : ''}
+     ${conflict}
      returning id`,
-    [
-      key.bucket,
-      key.name,
-      owner,
-      owner,
-      JSON.stringify(metadata),
-      userMetadata ? JSON.stringify(userMetadata) : null,
-    ],
+    params,
   );
-  return rows[0].id;
+  return rows[0]?.id;
 }
 
 async function writeObjectData(tx: Queryable, id: string, bytes: Uint8Array): Promise<void> {
@@ -246,12 +259,20 @@ export function createStorageHandler(deps: BackendDeps, options: StorageOptions 
     return rows[0] ?? errors.bucketNotFound();
   }
 
-  /** A signed URL that lets its holder upload this one object, within the caller's own rights. */
+  /**
+   * A signed URL that lets its holder upload this one object once, within the caller's own rights.
+   * It names the version of the object it may replace (none when there is no object yet), so that
+   * after one upload it replaces nothing more, however long it has left to live.
+   */
   async function createSignedUpload(request: Request, key: ObjectKey): Promise<Response> {
     const context = callerContext(request);
     await findBucket(key.bucket);
     const upsert = request.headers.get('x-upsert') === 'true';
     const owner = ownerOf(context);
+    const { rows: current } = await db.query<{ version: string | null }>(
+      'select version from storage.objects where bucket_id = $1 and name = $2',
+      [key.bucket, key.name],
+    );
     // The caller must be allowed to write the object now: the insert is tried under their role
     // and row-level security, then rolled back.
     try {
@@ -264,7 +285,15 @@ export function createStorageHandler(deps: BackendDeps, options: StorageOptions 
     }
     const iat = Math.floor(Date.now() / 1000);
     const token = signJwt(
-      { owner, url: `${key.bucket}/${key.name}`, upsert, scope: 'upload', iat, exp: iat + expiresIn },
+      {
+        owner,
+        url: `${key.bucket}/${key.name}`,
+        upsert,
+        version: current[0]?.version ?? null,
+        scope: 'upload',
+        iat,
+        exp: iat + expiresIn,
+      },
       deps.jwtSecret,
     );
     return json({ url: `/object/upload/sign/${encodeKey(key)}?token=${token}`, token });
@@ -284,8 +313,14 @@ export function createStorageHandler(deps: BackendDeps, options: StorageOptions 
     const owner = typeof claims.owner === 'string' && uuidPattern.test(claims.owner) ? claims.owner : null;
     const bucket = await findBucket(key.bucket);
     const upload = await readUpload(request, bucket);
+    const version = typeof claims.version === 'string' ? claims.version : null;
     try {
       await db.transaction(async (tx) => {
+        // The URL acts for its owner: once their account is gone, it is worth nothing.
+        if (owner !== null) {
+          const { rows } = await tx.query('select 1 from auth.users where id = $1', [owner]);
+          if (rows.length === 0) errors.ownerGone();
+        }
         const id = await writeObjectRow(
           tx,
           key,
@@ -293,10 +328,13 @@ export function createStorageHandler(deps: BackendDeps, options: StorageOptions 
           claims.upsert === true,
           metadataOf(upload),
           upload.userMetadata,
+          { version },
         );
+        if (id === undefined) return errors.tokenUsed();
         await writeObjectData(tx, id, upload.bytes);
       });
     } catch (error) {
+      if (error instanceof StorageFailure) throw error;
       objectWriteError(error);
     }
     return json({ Key: `${key.bucket}/${key.name}` });
@@ -310,14 +348,14 @@ export function createStorageHandler(deps: BackendDeps, options: StorageOptions 
     let id: string;
     try {
       id = await withRole(db, context, async (tx) => {
-        const objectId = await writeObjectRow(
+        const objectId = (await writeObjectRow(
           tx,
           key,
           ownerOf(context),
           upsert,
           metadataOf(upload),
           upload.userMetadata,
-        );
+        )) as string;
         // The bytes live where no API role may look; the row above is what the caller's rights
         // decided, so the rest of the transaction goes back to the server's own role.
         await tx.query('reset role');
@@ -345,8 +383,10 @@ export function createStorageHandler(deps: BackendDeps, options: StorageOptions 
     data: Uint8Array | null,
   ) {
     const headers = new Headers({
-      'content-type': metadata.mimetype ?? 'application/octet-stream',
+      // Rows written before types were checked this way are served as plain bytes.
+      'content-type': bareMediaType(metadata.mimetype ?? '') ?? 'application/octet-stream',
       'cache-control': metadata.cacheControl ?? 'no-cache',
+      ...servingHeaders,
     });
     if (metadata.eTag) headers.set('etag', metadata.eTag);
     if (metadata.lastModified) headers.set('last-modified', new Date(metadata.lastModified).toUTCString());
@@ -437,6 +477,8 @@ export function createStorageHandler(deps: BackendDeps, options: StorageOptions 
       return await route(request, path);
     } catch (error) {
       if (error instanceof StorageFailure) return error.response;
+      if (isDatabaseUnavailable(error))
+        return storageError('503', 'DatabaseError', 'Service Unavailable', 'The database cannot be reached');
       // The client learns nothing of the failure itself: its text could carry SQL or data.
       console.error(`storage: ${request.method} ${path}: ${(error as Error).message}`);
       return storageError('500', 'InternalError', 'Internal Server Error', 'Internal Server Error');

@@ -1,9 +1,10 @@
 // Storage replies. Errors travel as HTTP 400 whatever their kind (500 only for the server's own
-// failures); the kind is in `statusCode`, which is what storage clients read.
+// failures, 503 while the database cannot be reached); the kind is in `statusCode`, which is what
+// storage clients read.
 
 export function storageError(statusCode: string, code: string, error: string, message: string): Response {
   return new Response(JSON.stringify({ statusCode, code, error, message }), {
-    status: statusCode === '500' ? 500 : 400,
+    status: statusCode === '500' || statusCode === '503' ? Number(statusCode) : 400,
     headers: { 'content-type': 'application/json; charset=utf-8' },
   });
 }
@@ -40,5 +41,8 @@ export const errors = {
   invalidJwt: (message: string) => fail('400', 'InvalidJWT', 'Unauthorized', message),
   invalidSignature: (message: string) => fail('400', 'InvalidSignature', 'Unauthorized', message),
   expiredToken: () => fail('400', 'ExpiredToken', 'Unauthorized', 'The provided token has expired.'),
+  tokenUsed: () => fail('400', 'ExpiredToken', 'Unauthorized', 'The provided token has already been used.'),
+  ownerGone: () =>
+    fail('403', 'AccessDenied', 'Unauthorized', 'The account this upload was signed for no longer exists'),
   invalidRequest: (message: string) => fail('400', 'InvalidRequest', 'Bad Request', message),
 };

@@ -70,7 +70,8 @@ describe('POST /api/get-upload-url', () => {
       assert.equal(put.status, 200, c.filename);
       const read = await fetch(publicUrl);
       assert.equal(read.status, 200, c.filename);
-      assert.equal(read.headers.get('content-type'), c.mimeType, c.filename);
+      // Storage keeps the bare type, lower-cased: media types do not differ by case.
+      assert.equal(read.headers.get('content-type'), c.mimeType.toLowerCase(), c.filename);
       assert.deepEqual(new Uint8Array(await read.arrayBuffer()), jpeg, c.filename);
     }
   });

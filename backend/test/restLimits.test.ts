@@ -1,0 +1,297 @@
+// The bounds on what one REST request may ask for: each is refused with a clear 4xx in PostgREST's
+// error shape before the database works on it, while the app's own largest reads still fit.
+
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+
+import { startBackend, type Backend } from '../src/start';
+import { testDatabaseKinds } from './databases';
+import { checksum, loadFixture, startTestBackend, type Fixture, type TestBackend } from './restFixtures';
+
+interface OverBound {
+  name: string;
+  /** Path and query after /rest/v1, built from the fixture. */
+  path: (f: Fixture) => string;
+  method?: string;
+  body?: string;
+  status: number;
+  code: string;
+}
+
+const ids = (n: number) => Array.from({ length: n }, () => randomUUID()).join(',');
+const q = (params: Record<string, string>) => new URLSearchParams(params).toString();
+
+const overBounds: OverBound[] = [
+  {
+    name: 'a list filter of 2,501 values',
+    path: () => `/latest_active_price_submissions?${q({ store_id: `in.(${ids(2501)})` })}`,
+    status: 400,
+    code: '54023',
+  },
+  {
+    name: 'embeds nested five deep',
+    path: () =>
+      `/price_submissions?${q({ select: 'id,products(id,price_submissions(id,products(id,price_submissions(id,stores(id)))))' })}`,
+    status: 400,
+    code: '54001',
+  },
+  {
+    name: 'embeds nested thousands deep',
+    path: () =>
+      `/products?${q({ select: `${'price_submissions(products('.repeat(3000)}id${'))'.repeat(3000)}` })}`,
+    status: 400,
+    code: '54001',
+  },
+  {
+    name: '21 embeds',
+    path: () =>
+      `/price_submissions?${q({ select: Array.from({ length: 21 }, (_, i) => `p${i}:products(id)`).join(',') })}`,
+    status: 400,
+    code: '54001',
+  },
+  {
+    name: '201 selected columns',
+    path: () => `/products?${q({ select: Array.from({ length: 201 }, (_, i) => `c${i}:id`).join(',') })}`,
+    status: 400,
+    code: '54011',
+  },
+  {
+    name: '2,000 selected columns, past what PostgreSQL itself allows',
+    path: () => `/products?${q({ select: Array.from({ length: 2000 }, () => '*').join(',') })}`,
+    status: 400,
+    code: '54011',
+  },
+  {
+    name: '33 conditions',
+    path: () =>
+      `/zip_codes?${q({ or: `(${Array.from({ length: 33 }, (_, i) => `city.ilike.*${i}*`).join(',')})` })}`,
+    status: 400,
+    code: '54001',
+  },
+  {
+    name: 'logic trees nested nine deep',
+    path: () => `/products?${q({ or: `(${'and(or('.repeat(4)}and(id.eq.1)${'))'.repeat(4)})` })}`,
+    status: 400,
+    code: '54001',
+  },
+  {
+    name: 'logic trees nested thousands deep',
+    path: () => `/products?${q({ or: `(${'and('.repeat(5000)}id.eq.1${')'.repeat(5000)})` })}`,
+    status: 400,
+    code: '54001',
+  },
+  {
+    name: 'a filter value over 1,024 characters',
+    path: () => `/products?${q({ name: `ilike.${'x'.repeat(1025)}` })}`,
+    status: 400,
+    code: '54000',
+  },
+  {
+    name: 'filter values over 2,048 characters together',
+    path: () =>
+      `/products?${q({ name: `ilike.${'x'.repeat(1000)}`, brand: `ilike.${'y'.repeat(1000)}`, upc: `eq.${'1'.repeat(100)}` })}`,
+    status: 400,
+    code: '54000',
+  },
+  {
+    name: 'a JSON path of 17 steps',
+    path: () => `/products?${q({ select: `id,name${'->a'.repeat(17)}` })}`,
+    status: 400,
+    code: '54001',
+  },
+  {
+    name: '21 order terms',
+    path: () => `/products?${q({ order: Array.from({ length: 21 }, () => 'name').join(',') })}`,
+    status: 400,
+    code: '54001',
+  },
+  {
+    name: 'a URL over 128 KiB',
+    path: () => `/products?${q({ select: 'id', name: `eq.x`, x: 'y'.repeat(140 * 1024) })}`,
+    status: 414,
+    code: '54000',
+  },
+  {
+    name: 'a body over 1 MiB',
+    path: () => '/product_categories',
+    method: 'POST',
+    body: JSON.stringify({ name: 'x'.repeat(1100 * 1024) }),
+    status: 413,
+    code: '54000',
+  },
+  {
+    name: 'a body nested 65 deep',
+    path: () => '/product_categories',
+    method: 'POST',
+    body: `{"name":${'['.repeat(65)}${']'.repeat(65)}}`,
+    status: 400,
+    code: '54001',
+  },
+  {
+    name: 'a body nested far past the call stack',
+    path: () => '/product_categories',
+    method: 'POST',
+    body: `${'['.repeat(200_000)}${']'.repeat(200_000)}`,
+    status: 400,
+    code: '54001',
+  },
+  {
+    name: '1,001 rows in one insert',
+    path: () => '/product_categories',
+    method: 'POST',
+    body: JSON.stringify(Array.from({ length: 1001 }, (_, i) => ({ name: `c${i}` }))),
+    status: 400,
+    code: '54000',
+  },
+  {
+    name: 'a text-search configuration that is not a name',
+    path: () => `/products?${q({ name: 'fts(a.b.c).milk' })}`,
+    status: 400,
+    code: 'PGRST100',
+  },
+  {
+    name: 'a text-search configuration that does not exist',
+    path: () => `/products?${q({ name: 'fts(klingon).milk' })}`,
+    status: 400,
+    code: '42704',
+  },
+];
+
+for (const kind of testDatabaseKinds) {
+  describe(`REST request bounds (${kind.name})`, () => {
+    let backend: TestBackend;
+    let f: Fixture;
+
+    before(async () => {
+      backend = await startTestBackend(kind);
+      f = await loadFixture(backend);
+    });
+    after(() => backend?.dispose());
+
+    it('refuses each request beyond a bound with a 4xx naming it, and changes nothing', async () => {
+      const before = await checksum(backend);
+      for (const c of overBounds) {
+        const response = await fetch(`${backend.url}/rest/v1${c.path(f)}`, {
+          method: c.method ?? 'GET',
+          headers: {
+            apikey: backend.serviceKey,
+            authorization: `Bearer ${f.alice.token}`,
+            'content-type': 'application/json',
+          },
+          body: c.body,
+        });
+        const text = await response.text();
+        assert.equal(response.status, c.status, `${c.name}: ${text.slice(0, 300)}`);
+        const body = JSON.parse(text) as Record<string, unknown>;
+        assert.deepEqual(Object.keys(body).sort(), ['code', 'details', 'hint', 'message'], c.name);
+        assert.equal(body.code, c.code, `${c.name}: ${text.slice(0, 300)}`);
+        assert.doesNotMatch(text, /\bselect\b.*\bfrom\b|\$\d+::|"t0"|json_agg/i, c.name);
+      }
+      assert.equal(await checksum(backend), before);
+    });
+
+    it("fits the app's largest reads: 769 stores on a product page, a 200-item list at 60 stores", async () => {
+      const supabase = f.alice.client;
+      // Every store within 30 miles of a dense ZIP, the fixture's among them.
+      const stores = [f.stores.near, f.stores.mid, ...Array.from({ length: 767 }, () => randomUUID())];
+      const page = await supabase
+        .from('latest_active_price_submissions')
+        .select('store_id, price_cents, price_type, price_unit, observed_at')
+        .eq('product_id', f.products.milk)
+        .in('store_id', stores)
+        .order('price_cents', { ascending: true });
+      assert.equal(page.error, null, JSON.stringify(page.error));
+      assert.deepEqual(
+        page.data?.map((r) => r.price_cents),
+        [299, 349],
+      );
+      const products = [
+        f.products.milk,
+        f.products.banana,
+        ...Array.from({ length: 198 }, () => randomUUID()),
+      ];
+      const basket = await supabase
+        .from('latest_active_price_submissions')
+        .select('product_id, store_id, price_cents, price_unit, price_type')
+        .in('product_id', products)
+        .in('store_id', stores.slice(0, 60));
+      assert.equal(basket.error, null, JSON.stringify(basket.error));
+      assert.equal(basket.data?.length, 3);
+    });
+  });
+}
+
+// PGlite runs one statement at a time on the event loop and cannot interrupt one, so a single
+// expensive read used to hold every other caller (a 10,000-id list for 33 s, a fanned-out embed
+// into out-of-memory). Over the demo data set, each such read is now refused or answered quickly
+// and the product page's read is answered beside them.
+describe('hostile reads next to the product page (pglite, demo data)', () => {
+  let backend: Backend;
+  before(async () => {
+    backend = await startBackend({ port: 0, dataDir: 'memory', seed: 'demo' });
+  });
+  after(() => backend?.close());
+
+  it('refuses or quickly answers each hostile read while a normal read is answered', async () => {
+    const { rows: stores } = await backend.db.query<{ id: string }>('select id from public.stores');
+    const { rows: products } = await backend.db.query<{ id: string }>(
+      'select product_id as id from public.price_submissions limit 1',
+    );
+    const storeIds = stores.map((s) => s.id);
+    const many = (n: number) => [
+      ...storeIds,
+      ...Array.from({ length: n - storeIds.length }, () => randomUUID()),
+    ];
+    // Each is refused by a bound, or by its planned cost, or is cheap enough to answer.
+    const hostile: [string, string][] = [
+      ['a 10,000-id list', `/latest_active_price_submissions?${q({ store_id: `in.(${many(10_000)})` })}`],
+      [
+        'a 2,500-id list without a product',
+        `/latest_active_price_submissions?${q({ store_id: `in.(${many(2500)})` })}`,
+      ],
+      [
+        'an embed fanned out over every submission',
+        `/products?${q({ select: 'id,price_submissions(id,stores(id,price_submissions(id,products(id))))' })}`,
+      ],
+      [
+        'a deeper fan-out',
+        `/price_submissions?${q({ select: 'id,products(id,price_submissions(id,products(id,price_submissions(id))))' })}`,
+      ],
+      [
+        '32 patterns over the ZIP codes',
+        `/zip_codes?${q({ or: `(${Array.from({ length: 32 }, (_, i) => `city.ilike.*${i}x*`).join(',')})` })}`,
+      ],
+      [
+        '2,000 characters of pattern',
+        `/zip_codes?${q({ city: `ilike.*${'a'.repeat(1000)}*`, state: `ilike.*${'b'.repeat(1000)}*` })}`,
+      ],
+      [
+        'a tree nested thousands deep',
+        `/zip_codes?${q({ or: `(${'or('.repeat(5000)}city.eq.x${')'.repeat(5000)})` })}`,
+      ],
+    ];
+    const headers = { apikey: backend.publishableKey };
+    const started = Date.now();
+    const hostileReplies = hostile.map(async ([name, path]) => {
+      const response = await fetch(`${backend.url}/rest/v1${path}`, { headers });
+      const text = await response.text();
+      return { name, status: response.status, code: response.ok ? null : JSON.parse(text).code };
+    });
+    // Sent after every hostile read, so it waits behind all of them on PGlite's one connection.
+    const page = new URLSearchParams({
+      select: 'store_id,price_cents,price_type,price_unit,observed_at',
+      product_id: `eq.${products[0].id}`,
+      store_id: `in.(${storeIds.join(',')})`,
+      order: 'price_cents.asc',
+    });
+    const normal = await fetch(`${backend.url}/rest/v1/latest_active_price_submissions?${page}`, { headers });
+    const answeredAfter = Date.now() - started;
+    assert.equal(normal.status, 200);
+    assert.ok(((await normal.json()) as unknown[]).length > 0);
+    for (const reply of await Promise.all(hostileReplies))
+      assert.ok(reply.status === 200 || /^54/.test(reply.code), JSON.stringify(reply));
+    // A coarse bound only: these reads held the server for 30 s and more before.
+    assert.ok(answeredAfter < 5000, `the product page's read waited ${answeredAfter} ms`);
+  });
+});
