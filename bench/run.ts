@@ -3,7 +3,7 @@
 //
 //   TEST_DATABASE_URL=postgres://… npx tsx bench/run.ts [--fresh]
 //
-// The database is `vendlark_bench` on the server of TEST_DATABASE_URL (a superuser URL). It is
+// The database is `vendlark_bench` (or BENCH_DATABASE) on the server of TEST_DATABASE_URL. It is
 // generated on the first run (several minutes) and reused afterwards; --fresh regenerates it.
 // The plans are also written to bench/out/plans.txt.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -14,19 +14,12 @@ import pg from 'pg';
 import { openDatabase } from '../backend/src/db/database';
 import { migrate } from '../backend/src/db/migrate';
 import { insertZipCodes } from '../backend/src/db/zipCodes';
+import { adminDatabaseUrl, benchDatabaseName, benchDatabaseUrl } from './database';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const adminUrl = process.env.TEST_DATABASE_URL;
-if (!adminUrl) {
-  console.error('Set TEST_DATABASE_URL to a PostgreSQL superuser URL (see scripts/start-test-postgres.sh).');
-  process.exit(1);
-}
-const benchName = 'vendlark_bench';
-const benchUrl = (() => {
-  const u = new URL(adminUrl);
-  u.pathname = `/${benchName}`;
-  return u.toString();
-})();
+const adminUrl = adminDatabaseUrl();
+const benchName = benchDatabaseName;
+const benchUrl = benchDatabaseUrl();
 const fresh = process.argv.includes('--fresh');
 
 const log = (...args: unknown[]) => console.error(new Date().toISOString().slice(11, 19), ...args);

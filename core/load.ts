@@ -118,3 +118,18 @@ export function useFocusLoad<const P extends Params, T>(
     reload: () => run(key),
   };
 }
+
+/**
+ * `useLoad` for a page that keeps showing what it showed while it loads new parameters: the
+ * previous value (or failure) stays until the new load has settled, then gives way to it.
+ */
+export function useLoadKeepingLast<const P extends Params, T>(
+  load: (...params: P) => Promise<Result<T>>,
+  params: P,
+): LoadState<T> {
+  const state = useLoad(load, params);
+  const [kept, setKept] = useState<LoadState<T> | null>(null);
+  // Remembered while rendering (React's pattern for a value from an earlier render).
+  if (state.status !== 'loading' && kept !== state) setKept(state);
+  return state.status === 'loading' && kept ? kept : state;
+}

@@ -4,10 +4,11 @@
 // tested there. Nothing here runs a query by itself.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { codeVariantsFilter } from './codes';
+import { codeVariantsFilter, digitsOnlyPattern } from './codes';
 import type { Database } from './database.types';
+import { containsPattern } from './likePattern';
 import type { PageCount } from './paging';
-import type { LatestPrice } from './types';
+import type { LatestPrice, StoreRequest } from './types';
 
 export type Db = SupabaseClient<Database>;
 
@@ -44,17 +45,21 @@ export function productByCode(db: Db, code: string) {
   return db.from('products').select(productSelect).or(codeVariantsFilter(code)).limit(1);
 }
 
-/** Case-insensitive "name contains", with the text placed between the wildcards as typed. */
-const namePattern = (text: string) => `%${text}%`;
-
-/** The Search tab's name search: is there exactly one match among the first 20? */
+/**
+ * The Search tab's name search: is there exactly one match among the first 20? Names are matched
+ * case-insensitively, the typed text meaning itself (wildcards included).
+ */
 export function nameSearch(db: Db, text: string) {
-  return db.from('products').select(nameSearchSelect).ilike('name', namePattern(text)).limit(nameSearchLimit);
+  return db
+    .from('products')
+    .select(nameSearchSelect)
+    .ilike('name', containsPattern(text))
+    .limit(nameSearchLimit);
 }
 
 /** The results screen's list. */
 export function resultsSearch(db: Db, q: string) {
-  return db.from('products').select(resultsSelect).ilike('name', namePattern(q)).limit(resultsLimit);
+  return db.from('products').select(resultsSelect).ilike('name', containsPattern(q)).limit(resultsLimit);
 }
 
 /**
@@ -201,4 +206,71 @@ export function withdrawSubmission(db: Db, submissionId: string, userId: string)
     .update({ status: 'removed' })
     .eq('id', submissionId)
     .eq('submitted_by_user_id', userId);
+}
+
+// The Products tab ---------------------------------------------------------------------------------
+
+export const categorySelect = 'id, name, parent_category_id';
+export const browseSelect = 'id, name, brand, upc, plu, image_url, size_value, size_unit';
+/** Products in one page of the Products tab's grid. */
+export const productPageSize = 30;
+
+/** The active categories, in their sort order. */
+export function activeCategories(db: Db) {
+  return db
+    .from('product_categories')
+    .select(categorySelect)
+    .eq('active', true)
+    .order('sort_order', { ascending: true });
+}
+
+/**
+ * Page `page` (from 0) of the catalogue in name order, without inactive and draft products. A
+ * text narrows it to names containing the trimmed text, or for an all-digit text to products whose
+ * upc, plu or name contains it; `categoryIds` narrows it to those categories.
+ */
+export function catalogueBrowse(db: Db, text: string, categoryIds: string[] | null, page: number) {
+  const first = page * productPageSize;
+  let query = db
+    .from('products')
+    .select(browseSelect)
+    .neq('verification_status', 'inactive')
+    .neq('verification_status', 'draft')
+    .order('name', { ascending: true })
+    .range(first, first + productPageSize - 1);
+  const term = text.trim();
+  if (term) {
+    const pattern = containsPattern(term);
+    query = digitsOnlyPattern.test(term)
+      ? query.or(`upc.ilike.${pattern},plu.ilike.${pattern},name.ilike.${pattern}`)
+      : query.ilike('name', pattern);
+  }
+  if (categoryIds && categoryIds.length > 0) query = query.in('category_id', categoryIds);
+  return query;
+}
+
+// The store page and the store suggestion ---------------------------------------------------------
+
+export const storeSelect = 'id, name, chain_name, street_address, city, state, zip_code, phone, website';
+export const storePriceSelect =
+  'id, product_id, price_cents, price_unit, price_type, observed_at, products(name, brand, upc, plu)';
+/** The store page lists this many of the store's latest prices, newest observation first. */
+export const storePricesLimit = 50;
+
+export function storeById(db: Db, id: string) {
+  return db.from('stores').select(storeSelect).eq('id', id).single();
+}
+
+export function storeLatestPrices(db: Db, storeId: string) {
+  return db
+    .from('latest_active_price_submissions')
+    .select(storePriceSelect)
+    .eq('store_id', storeId)
+    .order('observed_at', { ascending: false })
+    .limit(storePricesLimit);
+}
+
+/** Files a store suggestion; the row is not read back. */
+export function insertStoreRequest(db: Db, row: StoreRequest) {
+  return db.from('store_requests').insert(row);
 }

@@ -41,10 +41,19 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
 }
 
 const uncaught = new WeakMap<Page, Error[]>();
+const failures = new WeakMap<Page, string[]>();
 
 /** Uncaught errors the page has thrown so far. */
 export function pageErrors(page: Page): Error[] {
   return uncaught.get(page) ?? [];
+}
+
+/**
+ * Requests of the page so far that got no reply (a host that does not exist, a refused
+ * connection) or an error status, each as "METHOD url: reason"; the browser logs each of them.
+ */
+export function failedRequests(page: Page): string[] {
+  return failures.get(page) ?? [];
 }
 
 export type OpenPage = (
@@ -91,6 +100,15 @@ export function browserPerFile(extraArgs: readonly string[] = []): OpenPage {
     const errors: Error[] = [];
     uncaught.set(page, errors);
     page.on('pageerror', (error) => errors.push(error));
+    const failed: string[] = [];
+    failures.set(page, failed);
+    page.on('requestfailed', (request) =>
+      failed.push(`${request.method()} ${request.url()}: ${request.failure()?.errorText ?? 'failed'}`),
+    );
+    page.on('response', (response) => {
+      if (response.status() >= 400)
+        failed.push(`${response.request().method()} ${response.url()}: ${response.status()}`);
+    });
     await page.goto(`${baseUrl}${path}`);
     return page;
   };

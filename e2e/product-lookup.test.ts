@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { browserPerFile, pageErrors } from './browser';
+import { browserPerFile, failedRequests, pageErrors } from './browser';
 
 const openPage = browserPerFile();
 
@@ -88,6 +88,7 @@ describe('product lookup', () => {
     await page.waitForURL(productUrl);
     await page.getByText('Prices near 17050').waitFor();
     assert.deepEqual(pageErrors(page), []);
+    assert.deepEqual(failedRequests(page), []);
   });
 
   it('opens a PLU typed on the Search tab directly', async () => {
@@ -102,6 +103,7 @@ describe('product lookup', () => {
     await page.goBack();
     await page.getByText('🕐 4011').waitFor();
     assert.deepEqual(pageErrors(page), []);
+    assert.deepEqual(failedRequests(page), []);
   });
 
   it('offers to request a code that is not in the catalogue', async () => {
@@ -114,5 +116,6 @@ describe('product lookup', () => {
       (url) => url.pathname === '/request-product' && url.searchParams.get('upc') === '99999999999',
     );
     assert.deepEqual(pageErrors(page), []);
+    assert.deepEqual(failedRequests(page), []);
   });
 });

@@ -1,15 +1,146 @@
-import { Stack } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../theme/colors';
+import { useAction } from '../core/action';
+import { messages, showMessage } from '../core/messages';
+import { goBack } from '../core/routes';
+import { currentUserId } from '../core/session';
+import {
+  checkSuggestion,
+  emptySuggestion,
+  stateInput,
+  submitSuggestion,
+  suggestionFailureText,
+  type SuggestionForm,
+} from '../core/stores';
+import { Roles } from '../theme/colors';
+import { Type } from '../theme/fonts';
+import { Space } from '../theme/layout';
+import { Button } from '../widgets/Button';
+import { Card } from '../widgets/Card';
+import { Screen } from '../widgets/Screen';
+import { TextField } from '../widgets/TextField';
 
-// The store suggestion form.
 export default function SuggestStoreScreen() {
+  const router = useRouter();
+  const [form, setForm] = useState<SuggestionForm>(emptySuggestion);
+  const [submitted, setSubmitted] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const field = (name: keyof SuggestionForm) => (text: string) => setForm((f) => ({ ...f, [name]: text }));
+
+  // A second tap while one submission is checked or sent does nothing.
+  const handleSubmit = useAction(async () => {
+    const checked = checkSuggestion(form);
+    // A failed check leaves the line of an earlier attempt as it was.
+    if (!checked.ok) return showMessage(checked.alert);
+    const user = await currentUserId();
+    if (!user.ok) return showMessage(messages.suggestStore.signIn);
+    setErrorText('');
+    const sent = await submitSuggestion(checked.row, user.value);
+    if (sent.ok) setSubmitted(true);
+    else setErrorText(suggestionFailureText(sent.error));
+  });
+
+  if (submitted) {
+    return (
+      <Screen title="Suggestion submitted">
+        <View style={styles.done}>
+          <Text style={styles.doneIcon}>✅</Text>
+          <Text style={styles.doneTitle} role="heading">
+            Thanks!
+          </Text>
+          <Text style={styles.muted}>{"We'll review the store suggestion and add it soon."}</Text>
+          <Button label="Go back" onPress={() => goBack(router)} />
+        </View>
+      </Screen>
+    );
+  }
+
   return (
-    <View testID="suggest-store-screen" style={styles.page}>
-      <Stack.Screen options={{ title: 'Suggest a store' }} />
-    </View>
+    <Screen title="Suggest a store">
+      <Text style={styles.intro}>
+        {"Know a grocery store that isn't in Vendlark yet? Fill in the details below."}
+      </Text>
+      <Card>
+        <TextField
+          label="Store name *"
+          value={form.name}
+          onChangeText={field('name')}
+          placeholder="e.g. Weis Markets"
+          returnKeyType="next"
+        />
+        <TextField
+          label="Chain / brand"
+          value={form.chain}
+          onChangeText={field('chain')}
+          placeholder="e.g. Weis Markets (if same)"
+          returnKeyType="next"
+        />
+        <TextField
+          label="Street address *"
+          value={form.street}
+          onChangeText={field('street')}
+          placeholder="e.g. 1234 Market Street"
+          returnKeyType="next"
+        />
+        <TextField
+          label="City *"
+          value={form.city}
+          onChangeText={field('city')}
+          placeholder="e.g. Harrisburg"
+          returnKeyType="next"
+        />
+        <View style={styles.pair}>
+          <View style={styles.grow}>
+            <TextField
+              label="State *"
+              value={form.state}
+              onChangeText={(text) => field('state')(stateInput(text))}
+              placeholder="PA"
+              maxLength={2}
+              autoCapitalize="characters"
+              returnKeyType="next"
+            />
+          </View>
+          <View style={styles.grow}>
+            <TextField
+              label="ZIP code *"
+              value={form.zip}
+              onChangeText={field('zip')}
+              placeholder="17101"
+              keyboardType="number-pad"
+              maxLength={5}
+              returnKeyType="next"
+            />
+          </View>
+        </View>
+        <TextField
+          label="Note (optional)"
+          value={form.note}
+          onChangeText={field('note')}
+          placeholder={'e.g. "Just opened in March 2026"'}
+          returnKeyType="done"
+        />
+      </Card>
+      {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
+      <Button
+        label="Submit suggestion"
+        busy={handleSubmit.busy}
+        disabled={!form.name.trim()}
+        onPress={handleSubmit.run}
+      />
+    </Screen>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: Colors.surface } });
+const styles = StyleSheet.create({
+  intro: { ...Type.body, color: Roles.muted },
+  pair: { flexDirection: 'row', gap: Space.md },
+  grow: { flex: 1 },
+  error: { ...Type.body, color: Roles.danger, textAlign: 'center' },
+  done: { alignItems: 'center', gap: Space.md, paddingTop: Space.xxl },
+  doneIcon: { ...Type.title },
+  doneTitle: { ...Type.title, color: Roles.ink },
+  muted: { ...Type.body, color: Roles.muted, textAlign: 'center' },
+});

@@ -8,6 +8,8 @@ import { Radius, Space } from '../theme/layout';
 type Props = Omit<TextInputProps, 'style' | 'placeholderTextColor' | 'accessibilityLabel'> & {
   /** Shown above the field, and the field's accessible name (a placeholder is no label). */
   label: string;
+  /** Names the field for screen readers only, where the screen shows no label above it. */
+  labelHidden?: boolean;
   /** The field itself, for a form that moves the focus on (the return key of the field above). */
   ref?: Ref<TextInput>;
   /** Centres the typed text (a code typed on its own). */
@@ -15,18 +17,20 @@ type Props = Omit<TextInputProps, 'style' | 'placeholderTextColor' | 'accessibil
 };
 
 /** A labelled one-line text field. */
-export function TextField({ label, ref, centered = false, ...input }: Props) {
+export function TextField({ label, labelHidden = false, ref, centered = false, ...input }: Props) {
   const labelId = `field-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   return (
     <View style={styles.field}>
-      <Text nativeID={labelId} style={styles.label}>
-        {label}
-      </Text>
+      {labelHidden ? null : (
+        <Text nativeID={labelId} style={styles.label}>
+          {label}
+        </Text>
+      )}
       <TextInput
         {...input}
         ref={ref}
         accessibilityLabel={label}
-        aria-labelledby={labelId}
+        aria-labelledby={labelHidden ? undefined : labelId}
         style={[styles.input, centered && styles.centered]}
         placeholderTextColor={Roles.subtle}
       />

@@ -39,6 +39,14 @@ export interface Backend {
 
 const minSecretLength = 32;
 
+/** The reply while the database is still being prepared. */
+function starting(): Response {
+  return new Response(JSON.stringify({ message: 'The server is starting; try again shortly.' }), {
+    status: 503,
+    headers: { 'content-type': 'application/json; charset=utf-8', 'retry-after': '1' },
+  });
+}
+
 /** The secret kept in the data folder, made on first start (readable by its owner only). */
 async function storedSecret(dataDir: string): Promise<string> {
   const file = path.join(dataDir, 'jwt-secret');
@@ -62,7 +70,14 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
   const db = await openDatabase(options.databaseUrl ? { url: options.databaseUrl } : { dataDir });
   let server: http.Server | undefined;
   try {
-    await prepareDatabase(db, { seed: options.seed ?? 'none' });
+    const host = options.host ?? '127.0.0.1';
+    let app: App | undefined;
+    server = createHttpServer(async (request) => (app ? app(request) : starting()));
+    // The address is known only once listening (port 0 takes any free port); the demo data links
+    // its pictures by it.
+    const port = await listen(server, options.port ?? 54321, host);
+    const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    await prepareDatabase(db, { seed: options.seed ?? 'none', demo: { publicUrl: url } });
     // PGlite runs no autovacuum, so nothing else gathers the statistics by which the REST API
     // judges a statement's cost before running it there.
     if (db.kind === 'pglite') await db.exec('analyze');
@@ -70,11 +85,6 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
       options.jwtSecret ??
       (dataDir === 'memory' ? randomBytes(48).toString('base64url') : await storedSecret(dataDir));
     const keys = makeKeys(jwtSecret);
-    const host = options.host ?? '127.0.0.1';
-    let app: App | undefined;
-    server = createHttpServer((request) => (app as App)(request));
-    const port = await listen(server, options.port ?? 54321, host);
-    const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
     app = createApp(
       {
         db,

@@ -48,7 +48,8 @@ for (const kind of testDatabaseKinds) {
       of.map((p) => ({ ...p, price_cents: 1, observed_at: day, submitted_by_user_id: attacker.id }));
 
     it('refuses every product at every store at 1 cent in one request, dated tomorrow or today', async () => {
-      assert.equal(pairs.length, 10944);
+      // The demo catalogue (305 products) at all 36 demo stores.
+      assert.equal(pairs.length, 10980);
       for (const day of [utcDay(1), utcDay(0)]) {
         const r = await attacker.client.from('price_submissions').insert(rows(pairs, day));
         assert.ok(r.status >= 400 && r.status < 500, `${day}: ${r.status} ${JSON.stringify(r.error)}`);

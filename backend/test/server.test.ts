@@ -308,3 +308,31 @@ describe('gateway behaviour', () => {
     }
   });
 });
+
+describe('backend start with the demo data', () => {
+  let backend: Backend;
+  before(async () => {
+    backend = await startBackend({ port: 0, dataDir: 'memory', seed: 'demo' });
+  });
+  after(() => backend.close());
+
+  it('serves the demo pictures from its own address, to browsers without a key', async () => {
+    const read = async (query: string) =>
+      (await (
+        await fetch(`${backend.url}/rest/v1/${query}`, { headers: { apikey: backend.publishableKey } })
+      ).json()) as { url: string }[];
+    const pictures = [
+      ...(await read('products?select=url:image_url&image_url=not.is.null&limit=3')),
+      ...(await read('stores?select=url:logo_url&logo_url=not.is.null&limit=3')),
+    ];
+    assert.equal(pictures.length, 6);
+    for (const { url } of pictures) {
+      assert.ok(url.startsWith(`${backend.url}/storage/v1/object/public/`), url);
+      const image = await fetch(url);
+      assert.equal(image.status, 200, url);
+      assert.equal(image.headers.get('content-type'), 'image/png');
+      const bytes = new Uint8Array(await image.arrayBuffer());
+      assert.deepEqual([...bytes.subarray(1, 4)], [0x50, 0x4e, 0x47]);
+    }
+  });
+});

@@ -21,6 +21,7 @@ import pg from 'pg';
 import WebSocket from 'ws';
 
 import { spawnBackend } from '../backend';
+import { benchDatabaseUrl } from '../database';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -338,18 +339,7 @@ function table(concurrency: number, result: Record<Side, SideResult>): string[] 
 }
 
 async function main() {
-  const adminUrl = process.env.TEST_DATABASE_URL;
-  if (!adminUrl) {
-    console.error(
-      'Set TEST_DATABASE_URL to a PostgreSQL superuser URL (see scripts/start-test-postgres.sh).',
-    );
-    process.exit(1);
-  }
-  const databaseUrl = (() => {
-    const u = new URL(adminUrl);
-    u.pathname = '/vendlark_bench';
-    return u.toString();
-  })();
+  const databaseUrl = benchDatabaseUrl();
   const levels = arg('concurrency', '1,8').split(',').map(Number);
   const rounds = Number(arg('rounds', '12'));
   const warmupRounds = Number(arg('warmup', '4'));

@@ -1,10 +1,326 @@
-import { StyleSheet, View } from 'react-native';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-import { Colors } from '../../theme/colors';
+import {
+  categoryGroups,
+  categoryLabel,
+  getCategoryIds,
+  loadCategories,
+  loadProductsPage,
+  productPageSize,
+  type BrowseProduct,
+  type Category,
+} from '../../core/catalogue';
+import { productCode } from '../../core/codes';
+import { useFocusLoad, valueOf } from '../../core/load';
+import { usePagedList } from '../../core/pagedList';
+import { hrefs } from '../../core/routes';
+import { loadDefaultZip } from '../../core/storage';
+import { Roles } from '../../theme/colors';
+import { Type } from '../../theme/fonts';
+import { Radius, Space } from '../../theme/layout';
+import { Button } from '../../widgets/Button';
+import { Card } from '../../widgets/Card';
+import { RemoteImage } from '../../widgets/RemoteImage';
+import { Screen } from '../../widgets/Screen';
+import { TextField } from '../../widgets/TextField';
 
-// Products tab: the catalogue by category.
 export default function ProductsScreen() {
-  return <View testID="products-screen" style={styles.page} />;
+  const router = useRouter();
+  const [searchText, setSearchText] = useState('');
+  const [category, setCategory] = useState<string | null>(null);
+  const [sheetVisible, setSheetVisible] = useState(false);
+  const [zip, setZip] = useState('');
+
+  // A load reads the search text, the category and the category list of the moment it starts,
+  // also when it starts from a focus handler made before they changed.
+  const textCell = useRef('');
+  const categoryCell = useRef<string | null>(null);
+  const categoriesCell = useRef<Category[]>([]);
+
+  useFocusLoad(loadDefaultZip, [], { onValue: setZip });
+  const categoryRead = useFocusLoad(loadCategories);
+  const categories = valueOf(categoryRead, []);
+  useLayoutEffect(() => {
+    categoriesCell.current = categories;
+  });
+
+  const products = usePagedList<BrowseProduct>(
+    (page) =>
+      loadProductsPage(textCell.current, getCategoryIds(categoryCell.current, categoriesCell.current), page),
+    productPageSize,
+  );
+  const { replace } = products;
+  useFocusEffect(useCallback(() => replace(), [replace]));
+
+  function handleSearch(text: string) {
+    textCell.current = text;
+    setSearchText(text);
+    // Typing always returns the filter to all categories.
+    categoryCell.current = null;
+    setCategory(null);
+    replace();
+  }
+
+  function selectCategory(choice: string | null) {
+    categoryCell.current = choice;
+    setCategory(choice);
+    setSheetVisible(false);
+    replace();
+  }
+
+  function openProduct(code: string) {
+    router.push(hrefs.product(code, zip));
+  }
+
+  return (
+    <Screen scroll={false} gap="md">
+      <View style={styles.topBar}>
+        <TextField
+          label="Search products"
+          labelHidden
+          value={searchText}
+          onChangeText={handleSearch}
+          placeholder="Search by name, UPC, or PLU…"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+        />
+        <Pressable
+          style={styles.trigger}
+          onPress={() => setSheetVisible(true)}
+          accessibilityRole="button"
+          accessibilityHint="Filter by category"
+        >
+          <Text style={styles.triggerLabel} numberOfLines={1}>
+            {categoryLabel(category, categories)}
+          </Text>
+          <Text style={styles.triggerArrow}>▾</Text>
+        </Pressable>
+      </View>
+
+      <FlatList
+        data={products.rows}
+        keyExtractor={(item) => item.id}
+        numColumns={2}
+        style={styles.grid}
+        columnWrapperStyle={styles.gridRow}
+        contentContainerStyle={styles.gridContent}
+        keyboardShouldPersistTaps="handled"
+        // A whole page at once, so a page of cards never appears half drawn.
+        initialNumToRender={productPageSize}
+        testID="product-grid"
+        renderItem={({ item }) => <ProductCard product={item} onOpen={openProduct} />}
+        ListEmptyComponent={products.loading ? null : <Text style={styles.empty}>No products found.</Text>}
+        ListFooterComponent={
+          products.loading ? (
+            <ActivityIndicator
+              color={Roles.primary}
+              style={styles.footer}
+              accessibilityLabel="Loading"
+              testID="products-loading"
+            />
+          ) : products.hasMore ? (
+            <Button label="Load more" variant="outline" onPress={products.more} style={styles.footer} />
+          ) : null
+        }
+      />
+
+      <CategorySheet
+        visible={sheetVisible}
+        categories={categories}
+        selected={category}
+        onSelect={selectCategory}
+        onClose={() => setSheetVisible(false)}
+      />
+    </Screen>
+  );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: Colors.surface } });
+function ProductCard({ product, onOpen }: { product: BrowseProduct; onOpen: (code: string) => void }) {
+  const code = productCode(product);
+  return (
+    <Card
+      variant="row"
+      style={styles.card}
+      onPress={code ? () => onOpen(code) : undefined}
+      accessibilityLabel={code ? product.name : undefined}
+    >
+      <RemoteImage
+        uri={product.image_url}
+        style={styles.image}
+        fallback={
+          <View style={[styles.image, styles.placeholder]} aria-hidden>
+            <Text style={styles.placeholderGlyph}>🛒</Text>
+          </View>
+        }
+      />
+      <Text style={styles.name} numberOfLines={2}>
+        {product.name}
+      </Text>
+      {product.brand ? (
+        <Text style={styles.brand} numberOfLines={1}>
+          {product.brand}
+        </Text>
+      ) : null}
+    </Card>
+  );
+}
+
+type SheetProps = {
+  visible: boolean;
+  categories: Category[];
+  selected: string | null;
+  onSelect: (category: string | null) => void;
+  onClose: () => void;
+};
+
+/** The category sheet: "All categories", then each top-level category with its children. */
+function CategorySheet({ visible, categories, selected, onSelect, onClose }: SheetProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close the category filter"
+        />
+        <View style={styles.sheet}>
+          <View style={styles.sheetHeader}>
+            <Text style={styles.sheetTitle} role="heading">
+              Filter by category
+            </Text>
+            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close">
+              <Text style={styles.close}>✕</Text>
+            </Pressable>
+          </View>
+          <ScrollView contentContainerStyle={styles.options}>
+            <CategoryOption
+              label="All categories"
+              selected={selected === null}
+              onPress={() => onSelect(null)}
+            />
+            {categoryGroups(categories).map(({ top, children }) => (
+              <View key={top.id}>
+                <CategoryOption
+                  label={top.name}
+                  strong
+                  selected={selected === top.id}
+                  onPress={() => onSelect(top.id)}
+                />
+                {children.map((child) => (
+                  <CategoryOption
+                    key={child.id}
+                    label={child.name}
+                    indented
+                    selected={selected === child.id}
+                    onPress={() => onSelect(child.id)}
+                  />
+                ))}
+              </View>
+            ))}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function CategoryOption({
+  label,
+  selected,
+  strong = false,
+  indented = false,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  strong?: boolean;
+  indented?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      style={[styles.option, indented && styles.indented, selected && styles.optionSelected]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+    >
+      <Text style={[strong ? styles.optionStrong : styles.optionText, selected && styles.selectedText]}>
+        {label}
+      </Text>
+      {selected ? <Text style={styles.selectedText}>✓</Text> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  topBar: { gap: Space.xs },
+  trigger: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: Roles.card,
+    borderWidth: 1,
+    borderColor: Roles.line,
+    borderRadius: Radius.control,
+    paddingHorizontal: Space.md,
+    paddingVertical: Space.sm,
+  },
+  triggerLabel: { ...Type.label, color: Roles.ink, flex: 1 },
+  triggerArrow: { ...Type.label, color: Roles.muted },
+  grid: { flex: 1 },
+  gridRow: { gap: Space.sm },
+  gridContent: { gap: Space.sm, paddingBottom: Space.lg },
+  card: { flex: 1, gap: Space.xs, maxWidth: '50%' },
+  image: { width: '100%', aspectRatio: 1, borderRadius: Radius.control },
+  placeholder: { backgroundColor: Roles.surface, alignItems: 'center', justifyContent: 'center' },
+  placeholderGlyph: { ...Type.title },
+  name: { ...Type.bodyStrong, color: Roles.ink },
+  brand: { ...Type.caption, color: Roles.muted },
+  empty: { ...Type.body, color: Roles.muted, textAlign: 'center', marginTop: Space.xl },
+  footer: { marginTop: Space.sm },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: Roles.backdrop },
+  sheet: {
+    maxHeight: '75%',
+    backgroundColor: Roles.card,
+    borderTopLeftRadius: Radius.card,
+    borderTopRightRadius: Radius.card,
+    paddingBottom: Space.lg,
+  },
+  sheetHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: Space.lg,
+    borderBottomWidth: 1,
+    borderBottomColor: Roles.line,
+  },
+  sheetTitle: { ...Type.subheading, color: Roles.ink },
+  close: { ...Type.subheading, color: Roles.muted, paddingHorizontal: Space.sm },
+  options: { paddingVertical: Space.xs },
+  option: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: Space.md,
+    paddingHorizontal: Space.lg,
+  },
+  indented: { paddingLeft: Space.lg + Space.xxl },
+  optionSelected: { backgroundColor: Roles.surface },
+  optionText: { ...Type.body, color: Roles.ink },
+  optionStrong: { ...Type.bodyStrong, color: Roles.ink },
+  selectedText: { ...Type.bodyStrong, color: Roles.primary },
+});

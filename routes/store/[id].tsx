@@ -1,17 +1,146 @@
-import { Stack, useLocalSearchParams } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../../theme/colors';
+import { formatAge } from '../../core/format';
+import { useLoadKeepingLast } from '../../core/load';
+import { textParam, useTextParams } from '../../core/params';
+import { openUrl } from '../../core/platform/urlOpener';
+import { hrefs } from '../../core/routes';
+import {
+  loadStorePage,
+  priceRowCode,
+  storePricesTitle,
+  telUrl,
+  type StoreDetails,
+  type StorePrice,
+} from '../../core/stores';
+import { Roles } from '../../theme/colors';
+import { Type } from '../../theme/fonts';
+import { Space } from '../../theme/layout';
+import { Button } from '../../widgets/Button';
+import { Card } from '../../widgets/Card';
+import { PriceText } from '../../widgets/PriceText';
+import { Screen } from '../../widgets/Screen';
+import { Tag } from '../../widgets/Tag';
 
-// The store page: `id` is the store id as received; `zip` is handed on to the product page, and
-// an absent `zip` differs from an empty one.
+const open = (url: string) => void openUrl(url).catch(() => undefined);
+
 export default function StoreScreen() {
-  useLocalSearchParams<{ id: string; zip?: string }>();
+  const { id } = useTextParams('id');
+  // An absent `zip` hands the store's own ZIP to the product page; an empty one is handed on.
+  const zip = textParam(useLocalSearchParams().zip);
+  // While another store loads, the page of the previous one stays until both new replies are in.
+  const page = useLoadKeepingLast(loadStorePage, [id]);
+
   return (
-    <View testID="store-screen" style={styles.page}>
-      <Stack.Screen options={{ title: 'Store' }} />
-    </View>
+    <Screen
+      title="Store"
+      state={page}
+      titleOf={({ store }) => store?.name}
+      isEmpty={({ store }) => store === null}
+      empty={
+        <View style={styles.center}>
+          <Text style={styles.notFound}>Store not found.</Text>
+        </View>
+      }
+    >
+      {({ store, prices }) =>
+        store && <StoreDetailsView store={store} prices={prices} productZip={zip ?? store.zip_code} />
+      }
+    </Screen>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: Colors.surface } });
+function StoreDetailsView({
+  store,
+  prices,
+  productZip,
+}: {
+  store: StoreDetails;
+  prices: StorePrice[];
+  productZip: string;
+}) {
+  const router = useRouter();
+  const phone = store.phone;
+  const website = store.website;
+  return (
+    <>
+      <Card>
+        <Text style={styles.storeName} role="heading">
+          {store.name}
+        </Text>
+        {store.chain_name ? <Text style={styles.muted}>{store.chain_name}</Text> : null}
+        <Text style={styles.address}>{store.street_address}</Text>
+        <Text style={styles.address}>{`${store.city}, ${store.state} ${store.zip_code}`}</Text>
+        {phone ? (
+          <Button variant="link" label={phone} onPress={() => open(telUrl(phone))} style={styles.link} />
+        ) : null}
+        {website ? (
+          <Button
+            variant="link"
+            label="Click Here for Store Information"
+            onPress={() => open(website)}
+            style={styles.link}
+          />
+        ) : null}
+      </Card>
+
+      <Text style={styles.section} role="heading">
+        {storePricesTitle(prices.length)}
+      </Text>
+      {prices.length === 0 ? (
+        <Card>
+          <Text style={styles.muted}>No prices reported at this store yet.</Text>
+        </Card>
+      ) : (
+        <View style={styles.rows}>
+          {prices.map((price) => {
+            const code = priceRowCode(price);
+            return (
+              <PriceRow
+                key={price.id}
+                price={price}
+                onPress={code ? () => router.push(hrefs.product(code, productZip)) : undefined}
+              />
+            );
+          })}
+        </View>
+      )}
+    </>
+  );
+}
+
+function PriceRow({ price, onPress }: { price: StorePrice; onPress?: () => void }) {
+  const { product } = price;
+  return (
+    <Card variant="row" style={styles.row} onPress={onPress} testID="store-price-row">
+      <View style={styles.rowBody}>
+        <Text style={styles.productName} numberOfLines={1}>
+          {product?.name || 'Unknown'}
+        </Text>
+        {product?.brand ? <Text style={styles.muted}>{product.brand}</Text> : null}
+        <Text style={styles.meta}>{`Reported ${formatAge(price.observed_at)}`}</Text>
+      </View>
+      <View style={styles.priceColumn}>
+        <PriceText cents={price.price_cents} unit={price.price_unit} />
+        {price.price_type === 'sale' ? <Tag label="Sale" /> : null}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.xxl },
+  notFound: { ...Type.body, color: Roles.muted },
+  storeName: { ...Type.title, color: Roles.ink },
+  muted: { ...Type.body, color: Roles.muted },
+  address: { ...Type.body, color: Roles.ink },
+  link: { alignItems: 'flex-start' },
+  section: { ...Type.section, color: Roles.ink },
+  rows: { gap: Space.sm },
+  row: { flexDirection: 'row', alignItems: 'center', gap: Space.md },
+  rowBody: { flex: 1, gap: Space.xxs },
+  productName: { ...Type.bodyStrong, color: Roles.ink },
+  meta: { ...Type.caption, color: Roles.muted },
+  priceColumn: { alignItems: 'flex-end', gap: Space.xs },
+});

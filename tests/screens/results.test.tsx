@@ -55,6 +55,24 @@ describe('SearchResultsScreen', () => {
     expect(app.getSearchParams()).toMatchObject({ upc, zip: '' });
   });
 
+  it.each([
+    { name: 'a percent sign', typed: '%', other: 'x' },
+    { name: 'an underscore', typed: '_', other: 'x' },
+    { name: 'a backslash', typed: '\\', other: 'x' },
+    { name: 'a star', typed: '*', other: '' },
+  ])('takes $name in the text as itself', async ({ typed, other }) => {
+    const tag = uniqueTag();
+    await insertProducts([
+      { name: `Fig ${tag}${typed}1` },
+      { name: `Fig ${tag}${other}1` },
+      { name: `Fig ${tag}1 and more` },
+    ]);
+    renderResults({ q: `${tag}${typed}1` });
+    await screen.findByText(`Fig ${tag}${typed}1`);
+    expect(screen.queryByText(`Fig ${tag}${other}1`)).toBeNull();
+    expect(screen.queryByText(`Fig ${tag}1 and more`)).toBeNull();
+  });
+
   it('offers a request and a way back when nothing matches', async () => {
     const q = `Nothing ${uniqueTag()}`;
     renderResults({ q, zip: '17050' });

@@ -2,6 +2,7 @@ import { randomBytes, scryptSync } from 'node:crypto';
 
 import type { Queryable } from './database';
 import { demoCategories, demoChains, demoProduce, demoStreets, type DemoItem } from './demoCatalogue';
+import { bottlePicture, demoImageUrl, logoPicture, productPicture, storeDemoImages } from './demoImages';
 import { usZipCentroids, type ZipCentroid } from './zipCodes';
 
 /** The demo accounts' password when DEMO_USER_PASSWORD is not set. Local demo data only. */
@@ -33,6 +34,11 @@ export interface DemoSeedOptions {
   password?: string;
   /** "Today" for the 90 days of prices; defaults to now. */
   now?: Date;
+  /**
+   * The server's own address: product photos and chain logos are then stored in its public demo
+   * bucket and linked from there. Without it the demo has no pictures.
+   */
+  publicUrl?: string;
 }
 
 export interface DemoSeedSummary {
@@ -183,7 +189,15 @@ interface ProductRow {
   cents: number;
   perLb: boolean;
   staple: boolean;
+  /** Name of its picture in the demo bucket, if it has one. */
+  picture: string | null;
 }
+
+const slugOf = (text: string) =>
+  text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 
 /**
  * Writes the demo data set: categories, a catalogue of over 300 products, stores around ZIP
@@ -248,6 +262,7 @@ export async function seedDemo(tx: Queryable, options: DemoSeedOptions = {}): Pr
       cents: item.cents,
       perLb: item.perLb ?? false,
       staple: false,
+      picture: null,
       ...extra,
     });
   };
@@ -260,8 +275,14 @@ export async function seedDemo(tx: Queryable, options: DemoSeedOptions = {}): Pr
       subcategoryIds.set(sub.name, subId);
       categories.push({ id: subId, name: sub.name, parent: topId, active: true, sort: (sort += 10) });
       const brands = noPerLbGeneric.has(sub.name) ? sub.brands : [...sub.brands, 'Everyday Value'];
+      // The leading brand's packs have a photo (one per aisle); the others show the placeholder.
+      const picture = `products/${slugOf(sub.name)}.png`;
       for (const item of sub.items) {
-        for (const brand of brands) addProduct(subId, brand, item, { staple: brand === brands[0] });
+        for (const brand of brands)
+          addProduct(subId, brand, item, {
+            staple: brand === brands[0],
+            picture: brand === brands[0] ? picture : null,
+          });
       }
     }
   }
@@ -276,7 +297,11 @@ export async function seedDemo(tx: Queryable, options: DemoSeedOptions = {}): Pr
       p.name.includes('Pepper') || p.name.includes('Tomatoes') ? vegetablesId : fruitId,
       null,
       { name: p.name, cents: p.cents, size: [1, 'lb'], perLb: true },
-      p.form === 'plu' ? { plu: p.plu, staple: true } : { upc: padded, staple: true },
+      {
+        ...(p.form === 'plu' ? { plu: p.plu } : { upc: padded }),
+        staple: true,
+        picture: `products/${slugOf(p.name.includes('Pepper') || p.name.includes('Tomatoes') ? 'Fresh Vegetables' : 'Fresh Fruit')}.png`,
+      },
     );
   }
   // Codes in the other forms a code can arrive in or be catalogued under.
@@ -284,6 +309,7 @@ export async function seedDemo(tx: Queryable, options: DemoSeedOptions = {}): Pr
   const snacksId = subcategoryIds.get('Cookies & Crackers') as string;
   const juiceId = subcategoryIds.get('Juice') as string;
   const mealsId = subcategoryIds.get('Frozen Meals & Pizza') as string;
+  const sodaId = subcategoryIds.get('Soda & Sparkling Water') as string;
   const dairyId = subcategoryIds.get('Milk') as string;
   const special: [string, DemoItem, Partial<ProductRow>][] = [
     // A UPC-A with a leading zero, catalogued as its 13-digit EAN form.
@@ -308,11 +334,13 @@ export async function seedDemo(tx: Queryable, options: DemoSeedOptions = {}): Pr
     [
       'Sunfield Orchards',
       i('Sparkling Apple Cider, 25.4 oz', 449, [25.4, 'oz']),
-      {
-        image_url: 'https://images.vendlark.example/products/sparkling-apple-cider.jpg',
-        admin_checked: false,
-        category_id: juiceId,
-      },
+      { picture: 'products/sparkling-apple-cider.png', admin_checked: false, category_id: juiceId },
+    ],
+    // The code the Search tab offers as its example.
+    [
+      'Brightwater',
+      i('Cola, 2 liter', 249, [2, 'L']),
+      { upc: '049000028911', category_id: sodaId, staple: true, picture: 'products/cola.png' },
     ],
   ];
   for (const [brand, item, extra] of special) addProduct(pantryId, brand, item, extra);
@@ -328,6 +356,23 @@ export async function seedDemo(tx: Queryable, options: DemoSeedOptions = {}): Pr
   addProduct(dairyId, 'Fernwood Dairy', i('Oat Milk, half gallon', 449, [0.5, 'gal']), {
     verification_status: 'unverified',
   });
+
+  const pictures = new Map<string, Buffer>();
+  if (options.publicUrl) {
+    const publicUrl = options.publicUrl;
+    const hueOf = (name: string) => ([...name].reduce((h, c) => h * 31 + c.charCodeAt(0), 7) >>> 0) % 360;
+    for (const product of productRows) {
+      if (!product.picture) continue;
+      if (!pictures.has(product.picture))
+        pictures.set(
+          product.picture,
+          product.admin_checked === false
+            ? bottlePicture(hueOf(product.picture))
+            : productPicture(hueOf(product.picture)),
+        );
+      product.image_url = demoImageUrl(publicUrl, product.picture);
+    }
+  }
 
   await tx.query(
     `insert into public.product_categories (id, name, parent_category_id, active, sort_order)
@@ -364,31 +409,42 @@ export async function seedDemo(tx: Queryable, options: DemoSeedOptions = {}): Pr
   const zips = usZipCentroids().filter((z) => z.state === 'PA' || z.state === 'MD');
   const center = zips.find((z) => z.zip_code === demoCenterZip);
   if (!center) throw new Error(`ZIP ${demoCenterZip} is missing from the ZIP centroid data`);
+  // A chain's branch goes by its town, or by its street where the chain has two in one town.
+  const branchNames = new Set<string>();
   const stores = storeMiles.map((miles, k) => {
     const [latitude, longitude] = destination(center.latitude, center.longitude, miles, rng.int(0, 359));
     const zip = nearestZip(zips, latitude, longitude);
     const independent = independentAt.get(k);
     const chain = demoChains[k % demoChains.length];
-    // Every other store of a chain carries the bare chain name, so several stores share a name.
-    const name = independent ?? (k % 2 === 0 ? chain.name : `${chain.name} ${zip.city}`);
-    const slug = chain.name.toLowerCase().replace(/[^a-z]+/g, '-');
+    const street = `${rng.int(10, 6999)} ${rng.pick(demoStreets)}`;
+    const name = independent
+      ? independent
+      : ([zip.city, street.replace(/^\d+ /, ''), street]
+          .map((place) => `${chain.name} ${place}`)
+          .find((candidate) => !branchNames.has(candidate)) as string);
+    branchNames.add(name);
+    const slug = slugOf(chain.name);
+    const logo = !independent && chain.logo ? `logos/${slug}.png` : null;
+    if (logo && options.publicUrl && !pictures.has(logo))
+      pictures.set(logo, logoPicture((demoChains.indexOf(chain) * 67) % 360));
     return {
       id: rng.uuid(),
       name,
       chain_name: independent ? null : chain.name,
-      street_address: `${rng.int(10, 6999)} ${rng.pick(demoStreets)}`,
+      street_address: street,
       city: zip.city,
       state: zip.state,
       zip_code: zip.zip_code,
       phone: k % 5 === 3 ? null : `(717) 555-01${String(k).padStart(2, '0')}`,
       website: !independent && chain.website ? `https://www.${slug}.example/stores/${k + 1}` : null,
-      logo_url: !independent && chain.logo ? `https://images.vendlark.example/logos/${slug}.png` : null,
+      logo_url: logo && options.publicUrl ? demoImageUrl(options.publicUrl, logo) : null,
       latitude,
       longitude,
       miles,
       factor: 0.9 + rng.float() * 0.25,
     };
   });
+  if (pictures.size > 0) await storeDemoImages(tx, pictures);
   await tx.query(
     `insert into public.stores
        (id, name, chain_name, street_address, city, state, zip_code, phone, website, logo_url, latitude, longitude)

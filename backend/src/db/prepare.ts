@@ -1,5 +1,6 @@
 import type { Database } from './database';
 import { seedDemo, type DemoSeedOptions, type DemoSeedSummary } from './demo';
+import { repointDemoImages } from './demoImages';
 import { migrate } from './migrate';
 import { loadZipCodes } from './zipCodes';
 
@@ -17,8 +18,9 @@ export interface PrepareResult {
 
 /**
  * Brings a database up to date for the server: built-ins and migrations, the US ZIP centroids
- * when zip_codes is empty, and with seed 'demo' the demo data when there are no stores yet.
- * Safe to run on every start.
+ * when zip_codes is empty, and with seed 'demo' the demo data when there are no stores yet (its
+ * pictures linked from `demo.publicUrl`, where they are pointed again on later starts). Safe to
+ * run on every start.
  */
 export async function prepareDatabase(db: Database, options: PrepareOptions): Promise<PrepareResult> {
   const migrations = await migrate(db);
@@ -31,7 +33,9 @@ export async function prepareDatabase(db: Database, options: PrepareOptions): Pr
       const { rows } = await tx.query<{ present: boolean }>(
         'select exists (select 1 from public.stores) as present',
       );
-      return rows[0]?.present ? null : seedDemo(tx, options.demo);
+      if (!rows[0]?.present) return seedDemo(tx, options.demo);
+      if (options.demo?.publicUrl) await repointDemoImages(tx, options.demo.publicUrl);
+      return null;
     });
   }
   return { migrations, zipCodes, demo };

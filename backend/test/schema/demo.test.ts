@@ -9,6 +9,8 @@ import { testDatabaseKinds, type TestDatabase } from '../databases';
 
 const now = new Date('2026-03-15T15:30:00Z');
 const password = 'not-the-default-password';
+const publicUrl = 'http://127.0.0.1:54999';
+const pictureBase = `${publicUrl}/storage/v1/object/public/demo-images/`;
 
 const one = async <T>(db: Database, sql: string, params: unknown[] = []) =>
   (await db.query<T>(sql, params)).rows[0];
@@ -28,7 +30,7 @@ for (const kind of testDatabaseKinds) {
     let first: PrepareResult;
     before(async () => {
       t = await kind.create();
-      first = await prepareDatabase(t.db, { seed: 'demo', demo: { now, password } });
+      first = await prepareDatabase(t.db, { seed: 'demo', demo: { now, password, publicUrl } });
     });
     after(() => t.dispose());
 
@@ -46,7 +48,7 @@ for (const kind of testDatabaseKinds) {
     });
 
     it('does nothing more on the next start', async () => {
-      const again = await prepareDatabase(t.db, { seed: 'demo', demo: { now, password } });
+      const again = await prepareDatabase(t.db, { seed: 'demo', demo: { now, password, publicUrl } });
       assert.deepEqual(again, { migrations: [], zipCodes: 0, demo: null });
       const { n } = await one<{ n: number }>(t.db, 'select count(*)::int as n from public.stores');
       assert.equal(n, first.demo?.stores);
@@ -62,13 +64,17 @@ for (const kind of testDatabaseKinds) {
         id: string;
         name: string;
         chain_name: string | null;
+        city: string;
         phone: string | null;
         logo_url: string | null;
         website: string | null;
       }>(t.db, 'select * from public.stores');
       const inRange = stores.filter((s) => near.some((n) => n.store_id === s.id));
       assert.ok(new Set(inRange.map((s) => s.chain_name).filter(Boolean)).size >= 6, 'six chains');
-      assert.ok(new Set(stores.map((s) => s.name)).size < stores.length, 'some stores share a name');
+      // Branches are told apart as chains name them: by town, or by street within one town.
+      assert.equal(new Set(stores.map((s) => s.name)).size, stores.length, 'every store has its own name');
+      for (const s of stores.filter((s) => s.chain_name))
+        assert.match(s.name, new RegExp(`^${s.chain_name} \\S`), s.name);
       for (const column of ['phone', 'logo_url', 'website', 'chain_name'] as const) {
         assert.ok(
           stores.some((s) => s[column] === null),
@@ -106,6 +112,17 @@ for (const kind of testDatabaseKinds) {
           [variants[code]],
         );
       assert.deepEqual(await lookup('4011'), [{ name: 'Bananas', upc: null, plu: '4011' }]);
+      // The Search tab's own example code, with prices around the demo ZIP.
+      const cola = await all<{ name: string; prices: number }>(
+        t.db,
+        `select p.name, (select count(*)::int from public.latest_active_price_submissions l
+                          join public.stores_near_zip('17050', 30) n on n.store_id = l.store_id
+                          where l.product_id = p.id) as prices
+           from public.products p where p.upc = '049000028911'`,
+      );
+      assert.equal(cola.length, 1);
+      assert.match(cola[0].name, /Cola/);
+      assert.ok(cola[0].prices >= 5, `${cola[0].prices} prices of the cola`);
       assert.deepEqual(
         (await lookup('4053')).map((p) => p.upc),
         ['000000004053'],
@@ -194,16 +211,71 @@ for (const kind of testDatabaseKinds) {
       assert.equal(future, 0);
     });
 
+    it('links every picture to a PNG in the public demo bucket of the server', async () => {
+      const links = await all<{
+        kind: string;
+        url: string | null;
+        bytes: Buffer | null;
+        public: boolean | null;
+      }>(
+        t.db,
+        `select l.kind, l.url, d.data as bytes, b.public
+           from (select 'product' as kind, image_url as url from public.products
+                 union all select 'logo', logo_url from public.stores) l
+           left join storage.objects o
+             on o.bucket_id = 'demo-images' and l.url = $1 || o.name
+           left join storage.buckets b on b.id = o.bucket_id
+           left join storage_local.object_data d on d.object_id = o.id`,
+        [pictureBase],
+      );
+      for (const kind of ['product', 'logo']) {
+        const ofKind = links.filter((l) => l.kind === kind);
+        assert.ok(
+          ofKind.some((l) => l.url === null),
+          `a ${kind} without a picture`,
+        );
+        assert.ok(
+          ofKind.some((l) => l.url !== null),
+          `a ${kind} with a picture`,
+        );
+      }
+      for (const link of links.filter((l) => l.url !== null)) {
+        assert.ok(link.bytes && link.public, `${link.url} is served from the public bucket`);
+        assert.deepEqual([...link.bytes.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      }
+    });
+
+    it('points the pictures at the address of a later start', async () => {
+      const moved = 'http://192.168.1.20:8080';
+      const urls = () =>
+        all<{ url: string }>(
+          t.db,
+          `select image_url as url from public.products where image_url is not null
+           union all select logo_url from public.stores where logo_url is not null`,
+        );
+      const before = await urls();
+      await prepareDatabase(t.db, { seed: 'demo', demo: { now, password, publicUrl: moved } });
+      const after = await urls();
+      assert.deepEqual(
+        after.map((u) => u.url),
+        before.map((u) => u.url.replace(publicUrl, moved)),
+      );
+      await prepareDatabase(t.db, { seed: 'demo', demo: { now, password, publicUrl } });
+      assert.deepEqual(await urls(), before);
+    });
+
     it('is the same data set on every seed', async () => {
       const other = await kind.create();
       try {
-        await prepareDatabase(other.db, { seed: 'demo', demo: { now, password } });
+        await prepareDatabase(other.db, { seed: 'demo', demo: { now, password, publicUrl } });
         const digest = (db: Database) =>
           one<{ d: string }>(
             db,
             `select md5(
-               (select string_agg(id::text || name || coalesce(upc, '') || coalesce(plu, ''), ',' order by id) from public.products) ||
-               (select string_agg(id::text || name || latitude, ',' order by id) from public.stores) ||
+               (select string_agg(id::text || name || coalesce(upc, '') || coalesce(plu, '') || coalesce(image_url, ''), ',' order by id) from public.products) ||
+               (select string_agg(id::text || name || latitude || coalesce(logo_url, ''), ',' order by id) from public.stores) ||
+               (select string_agg(name || md5(d.data), ',' order by name) from storage.objects o
+                  join storage_local.object_data d on d.object_id = o.id) ||
                (select string_agg(id::text || price_cents || observed_at || status, ',' order by id) from public.price_submissions)
              ) as d`,
           );
