@@ -241,7 +241,7 @@ function RequestForm({ upc, name, product }: { upc: string; name: string; produc
             </View>
           </View>
         ) : (
-          <Button label="📷 Add photo" variant="outline" onPress={pickImage} />
+          <Button glyph="📷" label="Add photo" variant="outline" onPress={pickImage} />
         )}
       </View>
 

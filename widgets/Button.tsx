@@ -5,6 +5,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  View,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
@@ -18,6 +19,8 @@ export type ButtonVariant = 'primary' | 'outline' | 'destructive' | 'done' | 'li
 
 type Props = {
   label: string;
+  /** A sign drawn before the label, as its own text; the label alone is the accessible name. */
+  glyph?: string;
   onPress: () => void;
   variant?: ButtonVariant;
   /** Shows a spinner in place of the label (the label stays the accessible name) and disables. */
@@ -36,6 +39,7 @@ type Props = {
 /** A tappable label in one of the app's button looks. */
 export function Button({
   label,
+  glyph,
   onPress,
   variant = 'primary',
   busy = false,
@@ -64,6 +68,13 @@ export function Button({
     >
       {busy ? (
         <ActivityIndicator size="small" color={look.spinner} />
+      ) : glyph ? (
+        <View style={styles.glyphRow}>
+          <Text style={look.label[size]} aria-hidden>
+            {glyph}
+          </Text>
+          <Text style={look.label[size]}>{label}</Text>
+        </View>
       ) : (
         <Text style={look.label[size]}>{label}</Text>
       )}
@@ -128,6 +139,7 @@ const looks: Record<ButtonVariant, Look> = {
 
 const styles = StyleSheet.create({
   inactive: { opacity: 0.6 },
+  glyphRow: { flexDirection: 'row', alignItems: 'center', gap: Space.sm },
   iconButton: {
     width: Sizes.touch,
     height: Sizes.touch,

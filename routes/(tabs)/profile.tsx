@@ -124,6 +124,7 @@ export default function ProfileScreen() {
                   <View style={styles.grow}>
                     <TextField
                       label="Display name"
+                      labelHidden
                       value={displayName}
                       onChangeText={(text) => {
                         setDisplayName(text);
@@ -168,6 +169,7 @@ export default function ProfileScreen() {
                   <View style={styles.grow}>
                     <TextField
                       label="Default ZIP code"
+                      labelHidden
                       value={zip}
                       onChangeText={(text) => {
                         setZip(text);

@@ -137,7 +137,7 @@ async function pressAlertButton(text: string) {
 }
 
 async function addPhoto(source: 'Camera' | 'Photo library' = 'Photo library') {
-  fireEvent.press(screen.getByRole('button', { name: '📷 Add photo' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Add photo' }));
   expect(alert).toHaveBeenLastCalledWith('Add photo', 'Choose a source', [
     expect.objectContaining({ text: 'Camera' }),
     expect.objectContaining({ text: 'Photo library' }),
@@ -382,7 +382,7 @@ describe('RequestProductScreen: the photo', () => {
     if (remove) {
       fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
       expect(screen.queryByTestId('photo-preview')).toBeNull();
-      expect(screen.getByRole('button', { name: '📷 Add photo' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Add photo' })).toBeTruthy();
     }
     submit('Request this product');
     await screen.findByText('Request submitted!');
@@ -399,7 +399,7 @@ describe('RequestProductScreen: the photo', () => {
     picker.requestCameraPermission.mockResolvedValue({ status: 'denied' });
     picker.requestLibraryPermission.mockResolvedValue({ status: 'denied' });
     openRequest({ name: 'Capers' });
-    fireEvent.press(await screen.findByRole('button', { name: '📷 Add photo' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Add photo' }));
     await pressAlertButton(source);
     expect(alert).toHaveBeenLastCalledWith('Permission needed', title, undefined);
     expect(picker.openCamera).not.toHaveBeenCalled();
