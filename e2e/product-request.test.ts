@@ -77,7 +77,7 @@ describe('product request', () => {
     assert.equal(await page.getByLabel('Size').inputValue(), '1');
     assert.equal(await page.getByLabel('Unit').inputValue(), 'l');
 
-    await page.getByRole('button', { name: 'Add photo' }).click();
+    await page.getByRole('button', { name: 'Add photo', exact: true }).click();
     await page.getByText('Choose a source').waitFor();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Photo library' }).click();
