@@ -26,6 +26,7 @@ import { Type } from '../../theme/fonts';
 import { Radius, Space } from '../../theme/layout';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
+import { EmptyState } from '../../widgets/EmptyState';
 import { Screen } from '../../widgets/Screen';
 import { SubmissionCard } from '../../widgets/SubmissionCard';
 import { TextField } from '../../widgets/TextField';
@@ -93,11 +94,11 @@ export default function ProfileScreen() {
   }
 
   const signedOut = (
-    <View style={styles.center}>
-      <Text style={styles.brand}>Vendlark</Text>
-      <Text style={styles.invite}>Sign in to track your submissions and manage your grocery list.</Text>
-      <Button label="Sign in" onPress={() => router.push(hrefs.login())} />
-    </View>
+    <EmptyState
+      title="Vendlark"
+      line="Sign in to track your submissions and manage your grocery list."
+      action={{ label: 'Sign in', onPress: () => router.push(hrefs.login()) }}
+    />
   );
 
   return (
@@ -261,16 +262,6 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: Space.xxl,
-    gap: Space.md,
-    backgroundColor: Roles.surface,
-  },
-  brand: { ...Type.title, color: Roles.ink },
-  invite: { ...Type.body, color: Roles.muted, textAlign: 'center' },
   section: { gap: Space.sm },
   sectionTitle: { ...Type.section, color: Roles.ink },
   body: { ...Type.body, color: Roles.ink },
