@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
 
 import { useAction } from '../../core/action';
+import { useBriefFlag } from '../../core/briefFlag';
 import {
   deleteAccount,
   loadProfilePage,
@@ -37,9 +38,9 @@ const savedLabelMs = 2000;
 export default function ProfileScreen() {
   const router = useRouter();
   const [zip, setZip] = useState('');
-  const [zipSaved, setZipSaved] = useState(false);
+  const zipSaved = useBriefFlag(savedLabelMs);
   const [displayName, setDisplayName] = useState('');
-  const [nameSaved, setNameSaved] = useState(false);
+  const nameSaved = useBriefFlag(savedLabelMs);
 
   // Each focus: the stored ZIP (when there is one) and the stored display name replace the fields.
   useFocusLoad(loadDefaultZip, [], { onValue: setZip });
@@ -52,8 +53,7 @@ export default function ProfileScreen() {
     if (!user) return;
     const written = await saveDisplayName(user.id, displayName);
     if (written.ok) {
-      setNameSaved(true);
-      setTimeout(() => setNameSaved(false), savedLabelMs);
+      nameSaved.raise();
     }
     return written;
   }, messages.profile.displayNameFailed);
@@ -63,8 +63,7 @@ export default function ProfileScreen() {
     if (entered !== '' && !zipPattern.test(entered)) return showMessage(messages.profile.badZip);
     // "Saved ✓" only for a ZIP the device really kept.
     if (!(await saveDefaultZip(entered)).ok) return;
-    setZipSaved(true);
-    setTimeout(() => setZipSaved(false), savedLabelMs);
+    zipSaved.raise();
   }
 
   async function handleSignOut() {
@@ -121,28 +120,19 @@ export default function ProfileScreen() {
             <Section title="Display name">
               <Card>
                 <Text style={styles.hint}>Optional name shown on your public contributions.</Text>
-                <View style={styles.fieldRow}>
-                  <View style={styles.grow}>
-                    <TextField
-                      label="Display name"
-                      labelHidden
-                      value={displayName}
-                      onChangeText={(text) => {
-                        setDisplayName(text);
-                        setNameSaved(false);
-                      }}
-                      placeholder="e.g. Sam R."
-                      returnKeyType="done"
-                      onSubmitEditing={() => nameSave.run()}
-                    />
-                  </View>
-                  <Button
-                    variant={nameSaved ? 'done' : 'primary'}
-                    label={nameSave.busy ? '…' : nameSaved ? 'Saved ✓' : 'Save'}
-                    disabled={nameSave.busy}
-                    onPress={() => nameSave.run()}
-                  />
-                </View>
+                <SaveField
+                  label="Display name"
+                  value={displayName}
+                  onChangeText={(text) => {
+                    setDisplayName(text);
+                    nameSaved.clear();
+                  }}
+                  placeholder="e.g. Sam R."
+                  onSave={() => nameSave.run()}
+                  saveLabel={nameSave.busy ? '…' : nameSaved.on ? 'Saved ✓' : 'Save'}
+                  saved={nameSaved.on}
+                  saving={nameSave.busy}
+                />
               </Card>
             </Section>
 
@@ -166,29 +156,20 @@ export default function ProfileScreen() {
             <Section title="Default ZIP code">
               <Card>
                 <Text style={styles.hint}>Saved as your default for searching prices nearby.</Text>
-                <View style={styles.fieldRow}>
-                  <View style={styles.grow}>
-                    <TextField
-                      label="Default ZIP code"
-                      labelHidden
-                      value={zip}
-                      onChangeText={(text) => {
-                        setZip(text);
-                        setZipSaved(false);
-                      }}
-                      placeholder="e.g. 17050"
-                      keyboardType="number-pad"
-                      maxLength={5}
-                      returnKeyType="done"
-                      onSubmitEditing={saveZip}
-                    />
-                  </View>
-                  <Button
-                    variant={zipSaved ? 'done' : 'primary'}
-                    label={zipSaved ? 'Saved ✓' : 'Save'}
-                    onPress={saveZip}
-                  />
-                </View>
+                <SaveField
+                  label="Default ZIP code"
+                  value={zip}
+                  onChangeText={(text) => {
+                    setZip(text);
+                    zipSaved.clear();
+                  }}
+                  placeholder="e.g. 17050"
+                  keyboardType="number-pad"
+                  maxLength={5}
+                  onSave={saveZip}
+                  saveLabel={zipSaved.on ? 'Saved ✓' : 'Save'}
+                  saved={zipSaved.on}
+                />
               </Card>
             </Section>
 
@@ -247,6 +228,30 @@ export default function ProfileScreen() {
         );
       }}
     </Screen>
+  );
+}
+
+type SaveFieldProps = Pick<
+  TextInputProps,
+  'value' | 'onChangeText' | 'placeholder' | 'keyboardType' | 'maxLength'
+> & {
+  label: string;
+  onSave: () => void;
+  saveLabel: string;
+  saved: boolean;
+  /** Disables the button while a save runs. */
+  saving?: boolean;
+};
+
+/** A field whose return key and button both save it; its label is the section title above it. */
+function SaveField({ label, onSave, saveLabel, saved, saving = false, ...field }: SaveFieldProps) {
+  return (
+    <View style={styles.fieldRow}>
+      <View style={styles.grow}>
+        <TextField label={label} labelHidden returnKeyType="done" onSubmitEditing={onSave} {...field} />
+      </View>
+      <Button variant={saved ? 'done' : 'primary'} label={saveLabel} disabled={saving} onPress={onSave} />
+    </View>
   );
 }
 
