@@ -7,11 +7,10 @@ import { createRequire } from 'node:module';
 import { randomUUID } from 'node:crypto';
 import { describe, it } from 'node:test';
 
-import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 
-import { backendUrl, baseUrl, browserPerFile, pageErrors, serviceKey } from './browser';
+import { admin } from './accounts';
+import { baseUrl, browserPerFile, pageErrors } from './browser';
 
 const openPage = browserPerFile();
 const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -136,10 +135,6 @@ describe('accessibility', () => {
 
 describe('product page layout on a wide window', () => {
   it('draws the image square and the chart inside its card', async () => {
-    const admin = createClient(backendUrl, serviceKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-    });
     const upc = `8${String(Math.floor(Math.random() * 1e10)).padStart(10, '0')}`;
     // An image the export itself serves, so it loads without any network.
     const inserted = await admin

@@ -5,11 +5,10 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, it } from 'node:test';
 
-import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 
-import { backendUrl, browserPerFile, failedRequests, pageErrors, serviceKey } from './browser';
+import { authSessionKey, signedInAccount } from './accounts';
+import { browserPerFile, failedRequests, pageErrors } from './browser';
 
 const openPage = browserPerFile();
 
@@ -131,9 +130,9 @@ describe('catalogue and stores', () => {
   });
 
   it('suggests a store while signed in, and is told the second time that it is already pending', async () => {
-    const session = await signedInSession();
+    const { storedSession: session } = await signedInAccount();
     // The key under which the app keeps its session (core/storage.ts).
-    const page = await openPage('/stores', { localStorage: { vendlark_auth_session: session } });
+    const page = await openPage('/stores', { localStorage: { [authSessionKey]: session } });
     const store = `Hilltop Grocer ${randomUUID().slice(0, 8)}`;
 
     async function suggest() {
@@ -159,35 +158,3 @@ describe('catalogue and stores', () => {
     assertClean(page, [/^POST .*\/rest\/v1\/store_requests.*: 409$/]);
   });
 });
-
-/** A new account's session as the app keeps it in storage, signed in through the backend. */
-async function signedInSession(): Promise<string> {
-  const email = `e2e-${randomUUID().slice(0, 8)}@example.test`;
-  const password = `pw-${randomUUID()}`;
-  const options = {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  };
-  const admin = createClient(backendUrl, serviceKey, options);
-  const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
-  if (created.error) throw new Error(created.error.message);
-  let stored = '';
-  const client = createClient(backendUrl, serviceKey, {
-    ...options,
-    auth: {
-      persistSession: true,
-      autoRefreshToken: false,
-      storageKey: 'vendlark_auth_session',
-      storage: {
-        getItem: () => null,
-        setItem: (_key: string, value: string) => {
-          stored = value;
-        },
-        removeItem: () => {},
-      },
-    },
-  });
-  const signedIn = await client.auth.signInWithPassword({ email, password });
-  if (signedIn.error || !stored) throw new Error(signedIn.error?.message ?? 'no session was stored');
-  return stored;
-}

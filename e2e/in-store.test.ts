@@ -3,11 +3,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 
-import { backendUrl, baseUrl, browserPerFile, pageErrors, serviceKey } from './browser';
+import { admin } from './accounts';
+import { baseUrl, browserPerFile, pageErrors } from './browser';
 
 // The fake media device answers the camera permission the Scan tab needs before it shows anything.
 const openPage = browserPerFile(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
@@ -16,11 +15,6 @@ const openPage = browserPerFile(['--use-fake-device-for-media-stream', '--use-fa
 const nearMechanicsburg = { latitude: 40.23, longitude: -77.02 };
 const demoPassword = process.env.DEMO_USER_PASSWORD || 'vendlark-demo';
 const productName = 'Extra Virgin Olive Oil, 500 ml';
-
-const admin = createClient(backendUrl, serviceKey, {
-  auth: { persistSession: false, autoRefreshToken: false },
-  realtime: { transport: WebSocket as never },
-});
 
 type Row = { name: string; city: string; miles: number };
 

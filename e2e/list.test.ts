@@ -3,19 +3,16 @@
 // follows a quantity change at once without asking the backend, removes an item after the alert,
 // and after a reload shows what was stored.
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { describe, it } from 'node:test';
 
-import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 
-import { backendUrl, baseUrl, browserPerFile, pageErrors, serviceKey } from './browser';
+import { admin, authSessionKey, signedInAccount } from './accounts';
+import { baseUrl, browserPerFile, pageErrors } from './browser';
 
 const openPage = browserPerFile();
 
 // The app's device storage on the web is localStorage, under these keys.
-const authSessionKey = 'vendlark_auth_session';
 const zipKey = 'vendlark_zip';
 
 // Demo products priced at most stores near 17050: avocados by the pound, two peanut butters by the jar.
@@ -24,42 +21,6 @@ const products = [
   { code: '012345678905', name: 'Creamy Peanut Butter, 16 oz' },
   { code: '041234567891', name: 'Crunchy Peanut Butter, 16 oz' },
 ];
-
-const admin = () =>
-  createClient(backendUrl, serviceKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-
-/**
- * A new account, signed in the way the app signs in, as the session text the app's client keeps.
- * The sign-in screen is another screen's journey; this one starts signed in.
- */
-async function signedInSession(): Promise<{ userId: string; session: string }> {
-  const email = `list-${randomUUID().slice(0, 8)}@example.test`;
-  const password = `pw-${randomUUID()}`;
-  const created = await admin().auth.admin.createUser({ email, password, email_confirm: true });
-  assert.ok(created.data.user, created.error?.message);
-  const kept = new Map<string, string>();
-  const client = createClient(backendUrl, serviceKey, {
-    auth: {
-      storageKey: authSessionKey,
-      storage: {
-        getItem: (key) => kept.get(key) ?? null,
-        setItem: (key, value) => void kept.set(key, value),
-        removeItem: (key) => void kept.delete(key),
-      },
-      persistSession: true,
-      autoRefreshToken: false,
-    },
-    realtime: { transport: WebSocket as never },
-  });
-  const { error } = await client.auth.signInWithPassword({ email, password });
-  assert.equal(error, null);
-  const session = kept.get(authSessionKey);
-  assert.ok(session);
-  return { userId: created.data.user.id, session };
-}
 
 function itemRow(page: Page, name: string) {
   return page.getByTestId('list-item').filter({ hasText: name });
@@ -84,13 +45,13 @@ async function basketTotals(page: Page): Promise<number[]> {
 }
 
 async function storedQuantities(userId: string): Promise<number[]> {
-  const { data } = await admin().from('grocery_list_items').select('quantity').eq('user_id', userId);
+  const { data } = await admin.from('grocery_list_items').select('quantity').eq('user_id', userId);
   return (data ?? []).map((row) => row.quantity).sort();
 }
 
 describe('My List', () => {
   it('prices the list, follows a quantity at once, removes an item and keeps what was stored', async () => {
-    const { userId, session } = await signedInSession();
+    const { userId, storedSession: session } = await signedInAccount('list');
     const page = await openPage('/');
     await page.evaluate(
       (entries) => entries.forEach(([key, value]) => localStorage.setItem(key, value)),

@@ -6,11 +6,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 
-import { backendUrl, browserPerFile, pageErrors, publishableKey, serviceKey } from './browser';
+import { admin, authSessionKey, signedInAccount } from './accounts';
+import { browserPerFile, pageErrors } from './browser';
 
 const openPage = browserPerFile();
 
@@ -21,29 +20,11 @@ const code = Object.keys(offProducts)[0];
 const offName = offProducts[code].product_name_en;
 
 // The app keeps its sign-in session under this key (core/storage.ts).
-const authSessionKey = 'vendlark_auth_session';
 // A small PNG: what the user picks from their files.
 const photo = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR42mP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
   'base64',
 );
-
-const client = (key: string) =>
-  createClient(backendUrl, key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-
-/** A new account and its session as the app stores it, signed in through the backend client. */
-async function signedInSession(): Promise<{ userId: string; stored: string }> {
-  const email = `request-${Date.now()}-${Math.round(Math.random() * 1e6)}@example.test`;
-  const password = 'journey-secret-1';
-  const created = await client(serviceKey).auth.admin.createUser({ email, password, email_confirm: true });
-  assert.equal(created.error, null);
-  const { data, error } = await client(publishableKey).auth.signInWithPassword({ email, password });
-  assert.equal(error, null);
-  return { userId: data.user!.id, stored: JSON.stringify(data.session) };
-}
 
 /** Waits for a text; a timeout says what the page showed instead. */
 async function shows(page: Page, text: string) {
@@ -66,7 +47,7 @@ async function openRequestFromProductPage(page: Page) {
 
 describe('product request', () => {
   it('requests an unknown code with a chosen photo, then finds it already queued', async () => {
-    const { userId, stored } = await signedInSession();
+    const { userId, storedSession: stored } = await signedInAccount('request');
     const page = await openPage(`/product/${code}?zip=17050`, { localStorage: { [authSessionKey]: stored } });
     await openRequestFromProductPage(page);
 
@@ -87,7 +68,7 @@ describe('product request', () => {
     await page.getByRole('button', { name: 'Submit for review' }).click();
     await shows(page, 'Request submitted!');
 
-    const { data: rows, error } = await client(serviceKey)
+    const { data: rows, error } = await admin
       .from('product_requests')
       .select('upc, source, off_name, off_image_url')
       .eq('requested_by_user_id', userId);

@@ -5,11 +5,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 
-import { backendUrl, browserPerFile, pageErrors, publishableKey, serviceKey } from './browser';
+import { admin, visitor } from './accounts';
+import { browserPerFile, pageErrors } from './browser';
 
 const openPage = browserPerFile();
 
@@ -17,11 +16,6 @@ const companionUrl = (process.env.E2E_COMPANION_URL ?? '').replace(/\/+$/, '');
 const demoPassword = process.env.DEMO_USER_PASSWORD || 'vendlark-demo';
 // No other journey signs in as this demo account, so this one may delete it.
 const email = 'contributor@demo.vendlark.test';
-
-const admin = createClient(backendUrl, serviceKey, {
-  auth: { persistSession: false, autoRefreshToken: false },
-  realtime: { transport: WebSocket as never },
-});
 
 async function signIn(page: Page, address: string, password: string) {
   await page.getByPlaceholder('you@example.com').fill(address);
@@ -46,11 +40,7 @@ async function newestSubmission(userId: string) {
 describe('the Profile of a demo contributor', () => {
   it('shows the tier, saves the name and ZIP, withdraws by drag, links the legal pages, deletes the account', async () => {
     assert.ok(companionUrl, 'the browser test runner starts the companion');
-    const visitor = createClient(backendUrl, publishableKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-    });
-    const { data: signedIn } = await visitor.auth.signInWithPassword({ email, password: demoPassword });
+    const { data: signedIn } = await visitor().auth.signInWithPassword({ email, password: demoPassword });
     const userId = signedIn.user?.id;
     assert.ok(userId, `${email} is a demo account`);
 

@@ -7,11 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { createClient } from '@supabase/supabase-js';
 import type { Browser } from 'playwright-core';
-import WebSocket from 'ws';
 
-import { backendUrl, baseUrl, launchBrowser, serviceKey } from './browser';
+import { admin } from './accounts';
+import { baseUrl, launchBrowser } from './browser';
 import { writeBarcodeVideo } from './fakeCamera';
 
 const videoDir = mkdtempSync(join(tmpdir(), 'vendlark-camera-'));
@@ -21,10 +20,6 @@ const browsers: Browser[] = [];
 const upcEProduct = { name: 'Cocoa Mix, 8 oz (scan test)', upc: '012345000065' };
 
 before(async () => {
-  const admin = createClient(backendUrl, serviceKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
   const existing = await admin.from('products').select('id').eq('upc', upcEProduct.upc);
   if (existing.error) throw new Error(existing.error.message);
   if (existing.data.length === 0) {
