@@ -8,6 +8,7 @@ import {
   withdrawSubmission as withdrawQuery,
 } from './queries';
 import { askWrite, attempt, ok, type Result } from './result';
+import { currentAccessToken } from './session';
 import { supabase } from './supabase';
 import type { Profile, PriceSubmission } from './types';
 
@@ -100,14 +101,9 @@ export type DeletionResult =
  * still dropped on the device rather than kept with a token of a deleted user.
  */
 export async function deleteAccount(): Promise<DeletionResult> {
-  let token: string | undefined;
-  try {
-    token = (await supabase.auth.getSession()).data.session?.access_token;
-  } catch {
-    return { kind: 'failed' };
-  }
-  if (!token) return { kind: 'notSignedIn' };
-  const outcome = await requestAccountDeletion(token);
+  const token = await currentAccessToken();
+  if (!token.ok) return token.error.kind === 'notFound' ? { kind: 'notSignedIn' } : { kind: 'failed' };
+  const outcome = await requestAccountDeletion(token.value);
   if (!outcome.deleted)
     return outcome.refused ? { kind: 'refused', message: outcome.message } : { kind: 'failed' };
   const signedOut = await signOut();
