@@ -7,7 +7,6 @@ import { supabase } from '../../core/supabase';
 import ListScreen from '../../routes/(tabs)/list';
 import {
   admin,
-  createUser,
   daysAgo,
   insertProducts,
   insertSubmissions,
@@ -16,19 +15,13 @@ import {
   type ProductFixture,
 } from './fixtures';
 import { goBackAndSettle, renderScreens, type App } from './harness';
+import { signInAsNewUser } from './signIn';
 import { memorySecureStore } from './memorySecureStore';
 
 jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore);
 
 const zipKey = 'vendlark_zip';
 let app: App;
-
-async function signIn() {
-  const user = await createUser();
-  const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-  if (error) throw new Error(`sign in: ${error.message}`);
-  return user;
-}
 
 /** Stores with the given names, `miles` north of the ZIP's centroid (one degree is about 69 miles). */
 async function insertStores(zip: string, stores: { name: string; miles: number; logo_url?: string }[]) {
@@ -179,7 +172,7 @@ afterEach(async () => {
  * and S4 Maple Market, priced as in the comparison's worked example.
  */
 async function workedExample() {
-  const user = await signIn();
+  const user = await signInAsNewUser();
   const list = await listOf(user.id, [{ quantity: 2 }, { quantity: 1 }, { quantity: 1 }]);
   const stores = await insertStores('17050', [
     { name: 'Maple Market', miles: 1 },
@@ -224,7 +217,7 @@ describe('ListScreen: signed out', () => {
     await screen.findByText('Sign in to use My List');
     fireEvent.press(screen.getByText('Sign in'));
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
-    await signIn();
+    await signInAsNewUser();
     await goBackAndSettle();
     await listLoaded();
     expect(screen.getByText('Your list is empty')).toBeTruthy();
@@ -284,7 +277,7 @@ describe('ListScreen: the comparison card', () => {
       ],
     },
   ])('$name', async ({ stores, prices, baskets }) => {
-    const user = await signIn();
+    const user = await signInAsNewUser();
     const { productIds } = await listOf(user.id, [{ quantity: 1 }]);
     const tag = uniqueTag();
     const storeIds = await insertStores(
@@ -300,7 +293,7 @@ describe('ListScreen: the comparison card', () => {
   });
 
   it('counts list rows, not units, in the priced line', async () => {
-    const user = await signIn();
+    const user = await signInAsNewUser();
     const { productIds } = await listOf(user.id, [{ quantity: 4 }, { quantity: 1 }]);
     const [store] = await insertStores('17050', [{ name: `Half Grocer ${uniqueTag()}`, miles: 1 }]);
     await insertPrices(productIds, [store], [[0, 0, 150, 'each', 'regular']]);
@@ -313,7 +306,7 @@ describe('ListScreen: the comparison card', () => {
 
 describe('ListScreen: quantities and removal', () => {
   it('switches "✕" to "−" and the price line at once when 1 becomes 2', async () => {
-    const user = await signIn();
+    const user = await signInAsNewUser();
     const { productIds, itemIds } = await listOf(user.id, [{ quantity: 1 }]);
     const [store] = await insertStores('17050', [{ name: `Unit Grocer ${uniqueTag()}`, miles: 1 }]);
     await insertPrices(productIds, [store], [[0, 0, 399, 'lb', 'regular']]);
@@ -341,7 +334,7 @@ describe('ListScreen: quantities and removal', () => {
   });
 
   it('asks before removing: Cancel keeps the item, Remove deletes it and recounts the comparison', async () => {
-    const user = await signIn();
+    const user = await signInAsNewUser();
     const { productIds, itemIds, names } = await listOf(user.id, [{ quantity: 1 }, { quantity: 1 }]);
     const [store] = await insertStores('17050', [{ name: `Pair Grocer ${uniqueTag()}`, miles: 1 }]);
     await insertPrices(productIds, [store], [[1, 0, 250, 'each', 'regular']]);
@@ -372,7 +365,7 @@ describe('ListScreen: quantities and removal', () => {
   });
 
   it('keeps one quantity write in flight and stores the newest value last', async () => {
-    const user = await signIn();
+    const user = await signInAsNewUser();
     const { itemIds } = await listOf(user.id, [{ quantity: 1 }]);
     openList();
     await listLoaded();
@@ -405,7 +398,7 @@ describe('ListScreen: quantities and removal', () => {
 
 describe('ListScreen: ZIP and pricing', () => {
   it('prices around the stored ZIP on "Go", whatever the field holds, and names the typed ZIP', async () => {
-    const user = await signIn();
+    const user = await signInAsNewUser();
     const { productIds } = await listOf(user.id, [{ quantity: 1 }]);
     const [store] = await insertStores('17050', [{ name: `Go Grocer ${uniqueTag()}`, miles: 1 }]);
     await insertPrices(productIds, [store], [[0, 0, 199, 'each', 'regular']]);
@@ -427,7 +420,7 @@ describe('ListScreen: ZIP and pricing', () => {
   });
 
   it('names the ZIP in the field when the stored ZIP finds no prices', async () => {
-    const user = await signIn();
+    const user = await signInAsNewUser();
     await listOf(user.id, [{ quantity: 1 }]);
     // No store lies within 10 miles of this ZIP.
     memorySecureStore.values.set(zipKey, '99929');
@@ -445,7 +438,7 @@ describe('ListScreen: ZIP and pricing', () => {
   });
 
   it('prices nothing without a stored ZIP; with an empty field there is no card at all', async () => {
-    const user = await signIn();
+    const user = await signInAsNewUser();
     const { productIds } = await listOf(user.id, [{ quantity: 1 }]);
     const [store] = await insertStores('17050', [{ name: `Zipless Grocer ${uniqueTag()}`, miles: 1 }]);
     await insertPrices(productIds, [store], [[0, 0, 199, 'each', 'regular']]);
@@ -460,7 +453,7 @@ describe('ListScreen: ZIP and pricing', () => {
   });
 
   it('opens a product by its code with the trimmed ZIP; a product without a code does nothing', async () => {
-    const user = await signIn();
+    const user = await signInAsNewUser();
     const plu = uniqueDigits(5);
     const { names } = await listOf(user.id, [
       { quantity: 1, product: { upc: null, plu } },

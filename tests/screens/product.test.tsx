@@ -9,7 +9,6 @@ import { hrefs } from '../../core/routes';
 import ProductScreen from '../../routes/product/[upc]';
 import {
   admin,
-  createUser,
   daysAgo,
   insertProduct,
   insertStoresNear,
@@ -19,6 +18,7 @@ import {
   type ProductFixture,
 } from './fixtures';
 import { goBack, headerTitles, loaded, renderScreens, type App } from './harness';
+import { signInAsNewUser } from './signIn';
 import { memorySecureStore } from './memorySecureStore';
 
 jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore);
@@ -403,13 +403,6 @@ describe('ProductScreen: a changed code', () => {
 });
 
 describe('ProductScreen: adding to the list', () => {
-  async function signIn() {
-    const user = await createUser();
-    const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-    if (error) throw new Error(error.message);
-    return user;
-  }
-
   async function quantityOnList(userId: string, productId: string) {
     const { data } = await admin
       .from('grocery_list_items')
@@ -431,7 +424,7 @@ describe('ProductScreen: adding to the list', () => {
   });
 
   it('reports a refused add and leaves the button as it was', async () => {
-    await signIn();
+    await signInAsNewUser();
     const { upc, product } = await productWithPrices([]);
     openProduct(upc, '17050');
     await loaded();
@@ -443,7 +436,7 @@ describe('ProductScreen: adding to the list', () => {
   });
 
   it('sends one add for a double tap', async () => {
-    const user = await signIn();
+    const user = await signInAsNewUser();
     const { upc, product } = await productWithPrices([]);
     openProduct(upc, '17050');
     await loaded();
@@ -462,7 +455,7 @@ describe('ProductScreen: adding to the list', () => {
     { name: 'adds one', before: null, after: [1] },
     { name: 'leaves a product already on the list as it is', before: 3, after: [3] },
   ])('$name', async ({ before, after }) => {
-    const user = await signIn();
+    const user = await signInAsNewUser();
     const { upc, product } = await productWithPrices([]);
     if (before !== null) {
       await admin

@@ -7,8 +7,9 @@ import SearchScreen from '../../routes/(tabs)/index';
 import ListScreen from '../../routes/(tabs)/list';
 import ProfileScreen from '../../routes/(tabs)/profile';
 import ScanScreen from '../../routes/(tabs)/scan';
-import { admin, createUser, insertProduct, insertStoresNear, uniqueTag } from './fixtures';
+import { admin, insertProduct, insertStoresNear, uniqueTag } from './fixtures';
 import { goBackAndSettle, loaded, renderScreens, type App } from './harness';
+import { signInAsNewUser } from './signIn';
 import { memorySecureStore } from './memorySecureStore';
 
 jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore);
@@ -27,13 +28,6 @@ afterEach(async () => {
   alert.mockRestore();
   await supabase.auth.signOut({ scope: 'local' });
 });
-
-async function signIn() {
-  const user = await createUser();
-  const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-  if (error) throw new Error(error.message);
-  return user;
-}
 
 async function openProfile() {
   app = renderScreens({ index: ProfileScreen }, { probes: ['login', 'suggest-store'] });
@@ -84,7 +78,7 @@ describe('ProfileScreen: signed out', () => {
   });
 
   it('signing out shows the signed-out view at once and keeps the device keys', async () => {
-    const user = await signIn();
+    const user = await signInAsNewUser();
     memorySecureStore.values.set('vendlark_zip', '17050');
     await openProfile();
     expect(screen.getByText(user.email)).toBeTruthy();
@@ -122,7 +116,7 @@ describe('ProfileScreen: contributor level', () => {
       progress: "You've reached the highest tier!",
     },
   ])('$name', async ({ tier, submissions, label, count, progress }) => {
-    const user = await signIn();
+    const user = await signInAsNewUser();
     if (submissions > 0)
       await submissionsBy(
         user.id,
@@ -136,7 +130,7 @@ describe('ProfileScreen: contributor level', () => {
   });
 
   it('a missing profile row shows as a scout with no display name', async () => {
-    const user = await signIn();
+    const user = await signInAsNewUser();
     await admin.from('profiles').delete().eq('id', user.id);
     await openProfile();
     expect(screen.getByText('Scout')).toBeTruthy();
@@ -152,7 +146,7 @@ describe('ProfileScreen: display name', () => {
     { name: 'saves the trimmed name', typed: '  Sam R. ', stored: 'Sam R.' },
     { name: 'saves an empty name as none', typed: '   ', stored: null },
   ])('$name', async ({ typed, stored }) => {
-    const user = await signIn();
+    const user = await signInAsNewUser();
     await admin.from('profiles').update({ display_name: 'Before' }).eq('id', user.id);
     await openProfile();
     fireEvent.changeText(screen.getByLabelText('Display name'), typed);
@@ -165,7 +159,7 @@ describe('ProfileScreen: display name', () => {
   });
 
   it('a refused name shows the error and stays in the field', async () => {
-    const user = await signIn();
+    const user = await signInAsNewUser();
     await openProfile();
     const tooLong = 'x'.repeat(51);
     fireEvent.changeText(screen.getByLabelText('Display name'), tooLong);
@@ -182,7 +176,7 @@ describe('ProfileScreen: default ZIP', () => {
     { name: 'five digits are stored', typed: ' 17050 ', stored: '17050' },
     { name: 'an empty ZIP is stored as empty', typed: '', stored: '' },
   ])('$name', async ({ typed, stored }) => {
-    await signIn();
+    await signInAsNewUser();
     memorySecureStore.values.set('vendlark_zip', '90210');
     await openProfile();
     expect(screen.getByLabelText('Default ZIP code').props.value).toBe('90210');
@@ -197,7 +191,7 @@ describe('ProfileScreen: default ZIP', () => {
     { tab: 'Scan', path: '/scan', field: 'ZIP code' },
     { tab: 'My List', path: '/list', field: 'ZIP' },
   ])('the saved ZIP fills the $tab tab on its next focus', async ({ path, field }) => {
-    await signIn();
+    await signInAsNewUser();
     // The tab is open first, with nothing stored; the Profile is opened over it and saves.
     app = renderScreens(
       {
@@ -219,7 +213,7 @@ describe('ProfileScreen: default ZIP', () => {
   });
 
   it('four digits are refused and nothing is written', async () => {
-    await signIn();
+    await signInAsNewUser();
     await openProfile();
     fireEvent.changeText(screen.getByLabelText('Default ZIP code'), '1705');
     fireEvent.press(screen.getAllByRole('button', { name: 'Save' })[1]);
@@ -230,7 +224,7 @@ describe('ProfileScreen: default ZIP', () => {
 
 describe('ProfileScreen: own submissions', () => {
   it('lists the newest first; the count covers all while the list holds 20', async () => {
-    const user = await signIn();
+    const user = await signInAsNewUser();
     await submissionsBy(
       user.id,
       Array.from({ length: 22 }, (_, i) => ({ price_cents: 100 + i })),
@@ -243,7 +237,7 @@ describe('ProfileScreen: own submissions', () => {
   });
 
   it('cancelling a removal keeps the card; removing the only one leaves the empty card and 0', async () => {
-    const user = await signIn();
+    const user = await signInAsNewUser();
     const { product, ids } = await submissionsBy(user.id, [{ price_cents: 999, price_type: 'sale' }]);
     await openProfile();
     expect(screen.getByText('1 submission')).toBeTruthy();
@@ -319,7 +313,7 @@ describe('ProfileScreen: deleting the account', () => {
       shown: 'Something went wrong. Please try again.',
     },
   ])('$name: the error, still signed in', async ({ reply, shown }) => {
-    const user = await signIn();
+    const user = await signInAsNewUser();
     await openProfile();
     deletionReplies(reply);
     await confirmDeletion();
@@ -330,7 +324,7 @@ describe('ProfileScreen: deleting the account', () => {
   });
 
   it('success signs out and shows the signed-out view', async () => {
-    await signIn();
+    await signInAsNewUser();
     await openProfile();
     deletionReplies(() => json(200, { ok: true }));
     await confirmDeletion();
@@ -339,7 +333,7 @@ describe('ProfileScreen: deleting the account', () => {
   });
 
   it('without a session: "Not signed in."', async () => {
-    await signIn();
+    await signInAsNewUser();
     await openProfile();
     await supabase.auth.signOut({ scope: 'local' });
     await confirmDeletion();
@@ -347,7 +341,7 @@ describe('ProfileScreen: deleting the account', () => {
   });
 
   it('"Cancel" does nothing', async () => {
-    const user = await signIn();
+    const user = await signInAsNewUser();
     await openProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
     await answerAlert('Cancel');

@@ -5,8 +5,9 @@ import { Alert } from 'react-native';
 import { hrefs } from '../../core/routes';
 import { supabase } from '../../core/supabase';
 import SuggestStoreScreen from '../../routes/suggest-store';
-import { admin, createUser, uniqueTag } from './fixtures';
+import { admin, uniqueTag } from './fixtures';
 import { headerTitles, renderScreens, type App } from './harness';
+import { signInAsNewUser } from './signIn';
 
 jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore);
 
@@ -49,13 +50,6 @@ function validForm(tag: string): Fields {
     state: 'pa',
     zip: ' 17101',
   };
-}
-
-async function signIn() {
-  const user = await createUser();
-  const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-  if (error) throw new Error(error.message);
-  return user;
 }
 
 async function suggestionsBy(userId: string) {
@@ -125,7 +119,7 @@ describe('SuggestStoreScreen: the form', () => {
 
 describe('SuggestStoreScreen: signed in', () => {
   it('sends the trimmed suggestion with empty optional texts as null, thanks, and goes back', async () => {
-    const user = await signIn();
+    const user = await signInAsNewUser();
     const tag = uniqueTag();
     openForm();
     fill({ ...validForm(tag), state: 'p' });
@@ -153,7 +147,7 @@ describe('SuggestStoreScreen: signed in', () => {
     const tag = uniqueTag();
     const form = { ...validForm(tag), chain: 'Corner', note: ' Opened in March ' };
     const { name = '', street = '' } = form;
-    await signIn();
+    await signInAsNewUser();
     openForm();
     fill(form);
     await submit();
@@ -161,7 +155,7 @@ describe('SuggestStoreScreen: signed in', () => {
 
     // The same store again, by another user, in other case: refused as already pending.
     await supabase.auth.signOut({ scope: 'local' });
-    await signIn();
+    await signInAsNewUser();
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     await waitFor(() => expect(app.getPathname()).toBe('/'));
     act(() => router.push(hrefs.suggestStore()));
