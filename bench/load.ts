@@ -24,6 +24,7 @@ import pg from 'pg';
 import WebSocket from 'ws';
 
 import { spawnBackend, type BenchBackend } from './backend';
+import { percentile } from './percentile';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const arg = (name: string, fallback: string) => {
@@ -106,11 +107,6 @@ const client = (server: Started, key: string): SupabaseClient =>
     global: { fetch: countingFetch },
   });
 
-const percentile = (values: number[], p: number) => {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-};
 const ms = (v: number) => v.toFixed(1).padStart(8);
 
 // The product page's code filter: the code and its zero-padded and stripped forms, in upc or plu.

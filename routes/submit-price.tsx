@@ -35,6 +35,7 @@ import { Button } from '../widgets/Button';
 import { Card } from '../widgets/Card';
 import { Chip } from '../widgets/Chip';
 import { Screen } from '../widgets/Screen';
+import { SessionBanner } from '../widgets/SessionBanner';
 import { TextField } from '../widgets/TextField';
 
 /**
@@ -136,17 +137,9 @@ export default function SubmitPriceScreen() {
   return (
     <Screen title={title} gap="md">
       {sessionStore ? (
-        <View style={styles.banner} testID="session-banner">
-          <Text style={styles.bannerGlyph} aria-hidden>
-            🛒
-          </Text>
-          <View style={styles.grow}>
-            <Text style={styles.bannerLabel}>Shopping at</Text>
-            <Text style={styles.bannerName}>{sessionStore.name}</Text>
-            <Text style={styles.bannerPlace}>{`${sessionStore.city}, ${sessionStore.state}`}</Text>
-          </View>
+        <SessionBanner store={sessionStore} label="Shopping at">
           <Button label="End session" variant="outline" size="small" onPress={() => void endSession()} />
-        </View>
+        </SessionBanner>
       ) : null}
 
       <Text style={styles.section}>Store *</Text>
@@ -276,20 +269,6 @@ const styles = StyleSheet.create({
   body: { ...Type.body, color: Roles.muted, textAlign: 'center' },
   glyph: { ...Type.display },
   success: { alignItems: 'center', gap: Space.md, paddingTop: Space.xxl },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Space.sm,
-    backgroundColor: Roles.session.background,
-    borderColor: Roles.session.border,
-    borderWidth: 1,
-    borderRadius: Radius.row,
-    padding: Space.md,
-  },
-  bannerGlyph: { ...Type.title },
-  bannerLabel: { ...Type.tag, color: Roles.session.text, textTransform: 'uppercase' },
-  bannerName: { ...Type.bodyStrong, color: Roles.session.text },
-  bannerPlace: { ...Type.caption, color: Roles.session.text },
   section: { ...Type.label, color: Roles.muted, textTransform: 'uppercase', marginTop: Space.xs },
   chips: { gap: Space.sm },
   label: { ...Type.label, color: Roles.muted },

@@ -20,7 +20,7 @@ import { Space } from '../theme/layout';
 import { Button } from '../widgets/Button';
 import { Card } from '../widgets/Card';
 import { Screen } from '../widgets/Screen';
-import { TextField } from '../widgets/TextField';
+import { TextField, zipCodeInput } from '../widgets/TextField';
 
 export default function SuggestStoreScreen() {
   const router = useRouter();
@@ -109,8 +109,7 @@ export default function SuggestStoreScreen() {
               value={form.zip}
               onChangeText={field('zip')}
               placeholder="17101"
-              keyboardType="number-pad"
-              maxLength={5}
+              {...zipCodeInput}
               returnKeyType="next"
             />
           </View>

@@ -16,6 +16,9 @@ type Props = Omit<TextInputProps, 'style' | 'placeholderTextColor' | 'accessibil
   centered?: boolean;
 };
 
+/** What every ZIP code field takes: five digits, from the number pad on phones. */
+export const zipCodeInput = { keyboardType: 'number-pad', maxLength: 5 } as const satisfies TextInputProps;
+
 /** A labelled one-line text field. */
 export function TextField({ label, labelHidden = false, ref, centered = false, ...input }: Props) {
   const labelId = `field-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;

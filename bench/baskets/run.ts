@@ -14,7 +14,9 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import WebSocket from 'ws';
 
+import { mulberry32 } from '../../backend/src/db/demo';
 import { spawnBackend, type BenchBackend } from '../backend';
+import { percentile } from '../percentile';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const adminUrl = process.env.TEST_DATABASE_URL;
@@ -38,24 +40,7 @@ const say = (line = '') => {
   console.log(line);
 };
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 const ms = (value: number) => value.toFixed(value < 1 ? 3 : 1);
-
-/** A small seeded generator, so every run prices the same list. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // The app's client reads its settings when it is first imported, so the backend starts first.
 let backend: BenchBackend | null = null;
@@ -79,7 +64,8 @@ function inMemory(): void {
   const itemCount = 200;
   const storeCount = 60;
   const types = ['regular', 'sale', 'member', 'clearance', 'manager_special'];
-  const next = random(42);
+  // Seeded, so that every run prices the same list.
+  const next = mulberry32(42);
   // 60 stores under 15 names, so that the namesake merge has work to do.
   const storeDetails = new Map(
     Array.from({ length: storeCount }, (_, s) => [

@@ -22,6 +22,7 @@ import WebSocket from 'ws';
 
 import { spawnBackend } from '../backend';
 import { benchDatabaseUrl } from '../database';
+import { percentile } from '../percentile';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -245,11 +246,6 @@ async function samplePages(databaseUrl: string): Promise<PageInput[]> {
     await db.end();
   }
 }
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-};
 
 interface SideResult {
   timings: Timings;

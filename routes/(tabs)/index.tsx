@@ -16,7 +16,7 @@ import { Button, IconButton } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
 import { Chip } from '../../widgets/Chip';
 import { Screen } from '../../widgets/Screen';
-import { TextField } from '../../widgets/TextField';
+import { TextField, zipCodeInput } from '../../widgets/TextField';
 
 export default function SearchScreen() {
   const router = useRouter();
@@ -70,8 +70,7 @@ export default function SearchScreen() {
           value={zip}
           onChangeText={setZip}
           placeholder="17050"
-          keyboardType="number-pad"
-          maxLength={5}
+          {...zipCodeInput}
           returnKeyType="search"
           onSubmitEditing={() => handleSearch(undefined, true)}
         />

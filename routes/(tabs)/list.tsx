@@ -24,7 +24,7 @@ import { RemoteImage } from '../../widgets/RemoteImage';
 import { Screen } from '../../widgets/Screen';
 import { StoreLogo } from '../../widgets/StoreLogo';
 import { Tag } from '../../widgets/Tag';
-import { TextField } from '../../widgets/TextField';
+import { TextField, zipCodeInput } from '../../widgets/TextField';
 
 /** The quantity buttons take touches this far beyond their edges on every side. */
 const quantitySlop = 8;
@@ -105,8 +105,7 @@ export default function ListScreen() {
             value={zipText}
             onChangeText={setZipText}
             placeholder="Enter ZIP to see prices"
-            keyboardType="number-pad"
-            maxLength={5}
+            {...zipCodeInput}
             returnKeyType="done"
             onSubmitEditing={fetchList}
           />

@@ -30,7 +30,7 @@ import { Card } from '../../widgets/Card';
 import { EmptyState } from '../../widgets/EmptyState';
 import { Screen } from '../../widgets/Screen';
 import { SubmissionCard } from '../../widgets/SubmissionCard';
-import { TextField } from '../../widgets/TextField';
+import { TextField, zipCodeInput } from '../../widgets/TextField';
 
 // How long a "Saved ✓" label stays.
 const savedLabelMs = 2000;
@@ -164,8 +164,7 @@ export default function ProfileScreen() {
                     zipSaved.clear();
                   }}
                   placeholder="e.g. 17050"
-                  keyboardType="number-pad"
-                  maxLength={5}
+                  {...zipCodeInput}
                   onSave={saveZip}
                   saveLabel={zipSaved.on ? 'Saved ✓' : 'Save'}
                   saved={zipSaved.on}

@@ -24,7 +24,9 @@ import { Type } from '../../theme/fonts';
 import { Radius, Space } from '../../theme/layout';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
-import { TextField } from '../../widgets/TextField';
+import { EmptyState } from '../../widgets/EmptyState';
+import { SessionBanner } from '../../widgets/SessionBanner';
+import { TextField, zipCodeInput } from '../../widgets/TextField';
 
 /** The session store, or none when nothing usable is stored or the read failed. */
 async function loadSessionStore() {
@@ -97,14 +99,7 @@ export default function ScanScreen() {
   }
 
   async function handleSelectStore(store: NearbyStore) {
-    const written = await setSessionStore({
-      store_id: store.store_id,
-      name: store.name,
-      chain_name: store.chain_name,
-      street_address: store.street_address,
-      city: store.city,
-      state: store.state,
-    });
+    const written = await setSessionStore(store);
     if (!written.ok) return showMessage(messages.scan.storeNotSaved);
     session.set(valueOr(await getSessionStore(), null));
     setSheetShown(false);
@@ -133,13 +128,11 @@ export default function ScanScreen() {
   }
   if (camera.permission === 'denied') {
     return (
-      <View style={styles.center}>
-        <Text style={styles.title} role="heading">
-          Camera access needed
-        </Text>
-        <Text style={styles.body}>Vendlark needs camera access to scan barcodes.</Text>
-        <Button label="Continue" onPress={() => void camera.request()} />
-      </View>
+      <EmptyState
+        title="Camera access needed"
+        line="Vendlark needs camera access to scan barcodes."
+        action={{ label: 'Continue', onPress: () => void camera.request() }}
+      />
     );
   }
 
@@ -151,11 +144,10 @@ export default function ScanScreen() {
           value={zipText}
           onChangeText={setZipText}
           placeholder="17050"
-          keyboardType="number-pad"
-          maxLength={5}
+          {...zipCodeInput}
           returnKeyType="done"
         />
-        <SessionBanner
+        <InStoreSession
           store={sessionStore}
           onStart={() => void handleStartSession()}
           onEnd={handleEndSession}
@@ -209,7 +201,8 @@ export default function ScanScreen() {
   );
 }
 
-function SessionBanner({
+/** The in-store session: a prompt to start one, or its store with Change and End. */
+function InStoreSession({
   store,
   onStart,
   onEnd,
@@ -229,17 +222,10 @@ function SessionBanner({
     );
   }
   return (
-    <View style={[styles.bannerRow, styles.banner]} testID="session-banner">
-      <Text style={styles.bannerGlyph} aria-hidden>
-        🛒
-      </Text>
-      <View style={styles.grow}>
-        <Text style={styles.bannerName}>{store.name}</Text>
-        <Text style={styles.bannerPlace}>{`${store.city}, ${store.state}`}</Text>
-      </View>
+    <SessionBanner store={store}>
       <Button label="Change" variant="outline" size="small" onPress={onStart} />
       <Button label="End" variant="destructive" size="small" onPress={onEnd} />
-    </View>
+    </SessionBanner>
   );
 }
 
@@ -364,16 +350,7 @@ const styles = StyleSheet.create({
   caption: { ...Type.caption, color: Roles.muted },
   top: { padding: Space.lg, gap: Space.md },
   bannerRow: { flexDirection: 'row', alignItems: 'center', gap: Space.sm },
-  banner: {
-    backgroundColor: Roles.session.background,
-    borderColor: Roles.session.border,
-    borderWidth: 1,
-    borderRadius: Radius.row,
-    padding: Space.md,
-  },
   bannerGlyph: { ...Type.title },
-  bannerName: { ...Type.bodyStrong, color: Roles.session.text },
-  bannerPlace: { ...Type.caption, color: Roles.session.text },
   bannerPrompt: { ...Type.bodyStrong, color: Roles.ink, flex: 1 },
   scanner: { flex: 1, backgroundColor: Roles.chrome, overflow: 'hidden' },
   overlay: {

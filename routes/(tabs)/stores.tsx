@@ -26,7 +26,7 @@ import { Chip } from '../../widgets/Chip';
 import { EmptyState } from '../../widgets/EmptyState';
 import { Screen } from '../../widgets/Screen';
 import { StoreLogo } from '../../widgets/StoreLogo';
-import { TextField } from '../../widgets/TextField';
+import { TextField, zipCodeInput } from '../../widgets/TextField';
 
 export default function StoresScreen() {
   const router = useRouter();
@@ -82,8 +82,7 @@ export default function StoresScreen() {
               value={zipText}
               onChangeText={setZipText}
               placeholder="17050"
-              keyboardType="number-pad"
-              maxLength={5}
+              {...zipCodeInput}
               returnKeyType="search"
               onSubmitEditing={() => void search(zipText)}
             />

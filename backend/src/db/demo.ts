@@ -51,7 +51,8 @@ export interface DemoSeedSummary {
 
 // --- deterministic randomness --------------------------------------------------------------------
 
-function mulberry32(seed: number): () => number {
+/** A small seeded generator of numbers in [0, 1), so that every run makes the same data. */
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
