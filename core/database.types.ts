@@ -428,6 +428,17 @@ export type Database = {
         Args: { lat: number; lng: number };
         Returns: string;
       };
+      search_products: {
+        Args: {
+          search_text?: string;
+          category_ids?: string[] | null;
+          listed_only?: boolean;
+          match_codes?: boolean;
+          row_offset?: number;
+          row_limit?: number;
+        };
+        Returns: Database['public']['Tables']['products']['Row'][];
+      };
       stores_near_coords: {
         Args: { lat: number; lng: number; radius_miles: number };
         Returns: {
