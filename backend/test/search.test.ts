@@ -12,9 +12,14 @@ import { catalogueBrowse, nameSearch, productPageSize, resultsSearch } from '../
 import { testDatabaseKinds } from './databases';
 import { client, startTestBackend, type TestBackend } from './restFixtures';
 
-// More than the procedure walks before it turns to an index (4,000 rows).
-const fillers = 4510;
-const twins = 40;
+// More names than the procedure's walks read before the twins (about 17,000 rows for the first
+// pages), and more twins than it first asks an index for (500): every step answers some texts.
+const fillers = 18010;
+const twins = 600;
+const fillerName = (n: number) =>
+  `Filler Item ${String(n)
+    .padStart(5, '0')
+    .replace(/\d/g, (d) => 'abcdefghij'[Number(d)])}`;
 
 for (const kind of testDatabaseKinds) {
   describe(`catalogue search procedure (${kind.name})`, () => {
@@ -65,7 +70,8 @@ for (const kind of testDatabaseKinds) {
       }
       await q(
         `insert into public.products (name, upc)
-         select 'Filler Item ' || lpad(g::text, 4, '0'), lpad((g * 7919 % 100000)::text, 12, '0')
+         select 'Filler Item ' || translate(lpad(g::text, 5, '0'), '0123456789', 'abcdefghij'),
+                translate(lpad((g * 7919)::text, 12, '0'), '0123456789', '0899889988')
          from generate_series(1, ${fillers}) g`,
       );
       await q(`insert into public.products (name) select 'Twin Pack' from generate_series(1, ${twins})`);
@@ -97,7 +103,7 @@ for (const kind of testDatabaseKinds) {
         { text: 'quince', names: ['Quince Jam'] },
         { text: 'hidden', names: [] },
         // The Search tab matches names only, never codes (Banana's plu).
-        { text: '4011', names: ['Filler Item 4011'] },
+        { text: '4011', names: [] },
         // Every status: the Search tab does not filter on it.
         { text: 'milk', names: ['Draft Milk', 'Retired Milk', 'Skim Milk', 'Whole Milk'] },
       ];
@@ -115,15 +121,14 @@ for (const kind of testDatabaseKinds) {
       assert.equal((await nameSearch(anon, 'filler')).data?.length, 20);
       assert.deepEqual(
         names((await resultsSearch(anon, 'filler')).data),
-        Array.from({ length: 30 }, (_, i) => `Filler Item ${String(i + 1).padStart(4, '0')}`),
+        Array.from({ length: 30 }, (_, i) => fillerName(i + 1)),
       );
     });
 
     it('pages the Products tab: listed products, digits in codes, categories with and without text', async () => {
       const cases: { text: string; category: string[] | null; names: string[] }[] = [
         { text: 'milk', category: null, names: ['Skim Milk', 'Whole Milk'] },
-        // A plu, a upc (Filler 0469's) and a name.
-        { text: '4011', category: null, names: ['Banana', 'Filler Item 0469', 'Filler Item 4011'] },
+        { text: '4011', category: null, names: ['Banana'] },
         { text: '2345678', category: null, names: ['Whole Milk'] },
         // Digits with other characters: the name only.
         { text: '0% j', category: null, names: ['100% Juice'] },
@@ -158,7 +163,7 @@ for (const kind of testDatabaseKinds) {
 
     it('pages through repeated names and to the last page without overlap or gap', async () => {
       const pages = [];
-      for (let page = 0; page < 2; page++)
+      for (let page = 0; page < twins / productPageSize; page++)
         pages.push(...(await catalogueBrowse(anon, 'twin', null, page)).data!);
       assert.equal(pages.length, twins);
       assert.equal(new Set(pages.map((p) => p.id)).size, twins);
@@ -169,7 +174,7 @@ for (const kind of testDatabaseKinds) {
       const last = Math.floor(fillers / productPageSize);
       const lastPage = (await catalogueBrowse(anon, 'filler', null, last)).data!;
       assert.equal(lastPage.length, fillers % productPageSize);
-      assert.equal(lastPage.at(-1)?.name, `Filler Item ${fillers}`);
+      assert.equal(lastPage.at(-1)?.name, fillerName(fillers));
       assert.deepEqual((await catalogueBrowse(anon, 'filler', null, last + 1)).data, []);
     });
 

@@ -3,40 +3,45 @@
 -- searches for (under row-level security the planner prices a short `ilike` by its length alone,
 -- and texts of one or two characters have no trigrams), so the procedure does:
 --
--- 1. Walk the first rows in name order (the (name, id) index) and test each. When enough of them
---    match, or the walk reached the end, those matches are the answer: every row before the walk's
---    last one was tested.
--- 2. Otherwise the matches are few or lie far into the order: gather them all from a trigram
---    index (texts of three or more characters) or from the index of each name's single characters
---    and character pairs (one or two), and sort them.
+-- 1. Walk the first rows in name order from an index that holds everything the test needs, and
+--    test each. When enough of them match, or the walk reached the end, those matches are the
+--    answer: every row before the walk's last one was tested.
+-- 2. Otherwise ask the index that finds the text (trigrams for three characters or more, the
+--    characters and character pairs of names and codes for one or two) for a bounded number of
+--    matches: when fewer come back, they are all of them, and they are sorted.
+-- 3. Otherwise (many matches, not among the first names) walk further, and at last gather every
+--    match from that index and sort them.
 --
--- Both steps select by SQL conditions and order by name and id, so the rows do not depend on
--- physical order or on which step answered. It runs with the caller's rights, so the table's
+-- Every step selects by SQL conditions and orders by name and id, so the rows depend neither on
+-- physical order nor on the step that answered. It runs with the caller's rights, so the table's
 -- policy applies as to any read.
 
 -- Browse order is name, then id: names repeat, and pages over equal names must neither overlap nor
--- skip. Each index also serves its column alone (the category's foreign key included).
-create index products_name_id_idx on public.products (name, id);
+-- skip. The walks read only these indexes (no table visits); each also serves its leading column
+-- alone (the category's foreign key included).
+create index products_name_id_idx on public.products (name, id) include (upc, plu, verification_status);
 drop index public.products_name_idx;
-create index products_category_name_idx on public.products (category_id, name, id);
+create index products_category_name_idx
+  on public.products (category_id, name, id) include (upc, plu, verification_status);
 drop index public.products_category_idx;
 
--- Each character of the lower-cased name as the word "u<c>", and each pair of neighbouring
--- characters as "b<c1><c2>", between commas: the trigrams of those words find the names that
--- contain a given character or pair. A character that is not a letter or digit splits its word,
--- which only lets more names through to the exact test, never fewer.
--- Without a SET clause, so that it is inlined where the index and the search use it; every name
--- in it is qualified instead.
-create function public.product_name_short_grams(name text) returns text
-language sql immutable strict parallel safe
+-- The distinct characters and pairs of neighbouring characters of the lower-cased name, and those
+-- of the upc and the plu marked with '#': a text of one or two characters is looked up as one key,
+-- exactly (the index needs no second test of the row). With a SET clause it is never inlined, so
+-- that its subquery may stand in an index; the search calls it only through that index.
+create function public.product_search_grams(name text, upc text, plu text) returns text[]
+language sql immutable parallel safe
+set search_path = ''
 as $$
-  select pg_catalog.regexp_replace(pg_catalog.lower(name), '(.)', ',u\1,', 'g')
-      operator(pg_catalog.||) pg_catalog.regexp_replace(pg_catalog.lower(name), '(..)', ',b\1,', 'g')
-      operator(pg_catalog.||) pg_catalog.regexp_replace(pg_catalog.substr(pg_catalog.lower(name), 2), '(..)', ',b\1,', 'g')
+  select coalesce(pg_catalog.array_agg(distinct g.mark operator(pg_catalog.||) pg_catalog.substr(g.t, i, k.n)), '{}')
+  from (values (pg_catalog.lower(name), ''), (upc, '#'), (plu, '#')) g(t, mark)
+  cross join pg_catalog.generate_series(1, pg_catalog.char_length(g.t)) i
+  cross join (values (1), (2)) k(n)
+  where g.t is not null and i + k.n - 1 <= pg_catalog.char_length(g.t)
 $$;
 
-create index products_name_short_grams_idx
-  on public.products using gin (public.product_name_short_grams(name) extensions.gin_trgm_ops);
+create index products_search_grams_idx
+  on public.products using gin (public.product_search_grams(name, upc, plu));
 
 -- `text` as a like pattern that matches the text itself: `%`, `_` and `\` are literal.
 create function public.like_literal(text text) returns text
@@ -65,23 +70,29 @@ set search_path = ''
 set plan_cache_mode = force_custom_plan
 set max_parallel_workers_per_gather = 0
 set jit = off
--- Named here so that the step-2 switches below end with the call.
+-- Named here so that the switches below end with the call; the steps that ask an index for its
+-- matches turn off the walks of the name order, and no step reads the whole table.
 set enable_indexscan = on
 set enable_indexonlyscan = on
-set enable_seqscan = on
+set enable_seqscan = off
 as $$
 declare
-  pattern text;
   lowered text := lower(coalesce(search_text, ''));
-  codes boolean;
   any_category boolean := category_ids is null or cardinality(category_ids) = 0;
   needed integer;
-  -- Rows tested by step 1: enough to fill the first pages of any common text, and few enough to
-  -- cost a few milliseconds when the text is rare.
-  walk_rows constant integer := greatest(4000, 4 * (row_offset + row_limit));
-  walked integer;
+  pattern text;
+  codes boolean;
+  -- The keys of a text of one or two characters in product_search_grams (null: use trigrams).
+  keys text[];
+  -- Rows of the first walk, and of the second (walk_growth times as many): the first finds the
+  -- page of a common text at once, the second a text that most names lack.
+  walk_rows integer;
+  walk_growth constant integer := 16;
+  -- Matches the index is asked for before the second walk: this many are sorted at little cost.
+  probe_rows constant integer := 500;
   matched uuid[];
-  gram_pattern text;
+  seen integer;
+  answered boolean := false;
 begin
   if row_offset is null or row_offset < 0 or row_limit is null or row_limit < 0 or row_limit > 1000 then
     raise exception 'row_offset must be 0 or more and row_limit 0 to 1000'
@@ -115,36 +126,63 @@ begin
 
   pattern := '%' || public.like_literal(search_text) || '%';
   codes := match_codes and search_text ~ '^[0-9]+$';
-
-  -- Step 1: the first walk_rows rows in name order that pass the filters, tested against the text.
-  if any_category then
-    select array_agg(w.id order by w.name, w.id) filter (where w.hit), count(*)
-    into matched, walked
-    from (
-      select p.id, p.name,
-             (p.name ilike pattern or (codes and (p.upc ilike pattern or p.plu ilike pattern))) as hit
-      from public.products p
-      where (not listed_only or (p.verification_status <> 'inactive' and p.verification_status <> 'draft'))
-      order by p.name, p.id limit walk_rows
-    ) w;
-  else
-    select array_agg(w.id order by w.name, w.id) filter (where w.hit), count(*)
-    into matched, walked
-    from (
-      select p.id, p.name,
-             (p.name ilike pattern or (codes and (p.upc ilike pattern or p.plu ilike pattern))) as hit
-      from unnest(category_ids) c(id)
-      cross join lateral (
-        select q.id, q.name, q.upc, q.plu from public.products q
-        where q.category_id = c.id
-          and (not listed_only or (q.verification_status <> 'inactive' and q.verification_status <> 'draft'))
-        order by q.name, q.id limit walk_rows
-      ) p
-      order by p.name, p.id limit walk_rows
-    ) w;
+  if char_length(lowered) <= 2 then
+    keys := case when codes then array[lowered, '#' || lowered] else array[lowered] end;
   end if;
+  walk_rows := 1000 + 2 * needed;
 
-  if coalesce(cardinality(matched), 0) >= needed or walked < walk_rows then
+  for step in 1..3 loop
+    if step = 2 then
+      -- A bounded number of matches from the index, in no order: fewer than asked for are all.
+      perform set_config('enable_indexscan', 'off', true);
+      perform set_config('enable_indexonlyscan', 'off', true);
+      select array_agg(x.id order by x.name, x.id), count(*) into matched, seen
+      from (
+        select p.id, p.name from public.products p
+        where (p.name ilike pattern or (codes and (p.upc ilike pattern or p.plu ilike pattern)))
+          and (keys is null or (codes and public.product_search_grams(p.name, p.upc, p.plu) && keys)
+               or (not codes and public.product_search_grams(p.name, p.upc, p.plu) @> keys))
+          and (any_category or p.category_id = any(category_ids))
+          and (not listed_only or (p.verification_status <> 'inactive' and p.verification_status <> 'draft'))
+        limit probe_rows + 1
+      ) x;
+      perform set_config('enable_indexscan', 'on', true);
+      perform set_config('enable_indexonlyscan', 'on', true);
+      answered := seen <= probe_rows;
+      exit when answered;
+      walk_rows := walk_rows * walk_growth;
+      continue;
+    end if;
+    -- The first walk_rows rows in name order that pass the filters, tested against the text.
+    if any_category then
+      select array_agg(w.id order by w.name, w.id) filter (where w.hit), count(*) into matched, seen
+      from (
+        select p.id, p.name,
+               (p.name ilike pattern or (codes and (p.upc ilike pattern or p.plu ilike pattern))) as hit
+        from public.products p
+        where (not listed_only or (p.verification_status <> 'inactive' and p.verification_status <> 'draft'))
+        order by p.name, p.id limit walk_rows
+      ) w;
+    else
+      select array_agg(w.id order by w.name, w.id) filter (where w.hit), count(*) into matched, seen
+      from (
+        select p.id, p.name,
+               (p.name ilike pattern or (codes and (p.upc ilike pattern or p.plu ilike pattern))) as hit
+        from unnest(category_ids) c(id)
+        cross join lateral (
+          select q.id, q.name, q.upc, q.plu from public.products q
+          where q.category_id = c.id
+            and (not listed_only or (q.verification_status <> 'inactive' and q.verification_status <> 'draft'))
+          order by q.name, q.id limit walk_rows
+        ) p
+        order by p.name, p.id limit walk_rows
+      ) w;
+    end if;
+    answered := coalesce(cardinality(matched), 0) >= needed or seen < walk_rows;
+    exit when answered;
+  end loop;
+
+  if answered then
     return query
       select p.* from unnest(matched[row_offset + 1 : needed]) with ordinality m(id, n)
       join public.products p on p.id = m.id
@@ -152,19 +190,15 @@ begin
     return;
   end if;
 
-  -- Step 2: every match, from the index that can find it; no plan may walk the name order again.
+  -- Many matches, not among the first names: every one of them from the index, sorted.
   perform set_config('enable_indexscan', 'off', true);
   perform set_config('enable_indexonlyscan', 'off', true);
-  perform set_config('enable_seqscan', 'off', true);
-  if char_length(lowered) <= 2 and not codes then
-    gram_pattern := '%,' || case when char_length(lowered) = 1 then 'u' else 'b' end
-      || public.like_literal(lowered) || ',%';
-  end if;
   return query
     with hits as materialized (
       select p.* from public.products p
       where (p.name ilike pattern or (codes and (p.upc ilike pattern or p.plu ilike pattern)))
-        and (gram_pattern is null or public.product_name_short_grams(p.name) like gram_pattern)
+        and (keys is null or (codes and public.product_search_grams(p.name, p.upc, p.plu) && keys)
+             or (not codes and public.product_search_grams(p.name, p.upc, p.plu) @> keys))
         and (any_category or p.category_id = any(category_ids))
         and (not listed_only or (p.verification_status <> 'inactive' and p.verification_status <> 'draft'))
     )

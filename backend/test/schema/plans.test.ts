@@ -73,8 +73,8 @@ const reads: { name: string; sql: string; indexes: string[]; tables: string[]; s
   {
     name: 'a name search for two characters',
     sql: `select id, name from public.products
-          where name ilike '%mi%' and public.product_name_short_grams(name) like '%,bmi,%'`,
-    indexes: ['products_name_short_grams_idx'],
+          where name ilike '%mi%' and public.product_search_grams(name, upc, plu) @> '{mi}'`,
+    indexes: ['products_search_grams_idx'],
     tables: ['products'],
     settings: ['enable_indexscan = off', 'enable_indexonlyscan = off'],
   },
