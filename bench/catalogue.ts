@@ -91,7 +91,9 @@ async function generate(db: Database): Promise<void> {
   for (const ix of defs) await db.exec(`drop index public.${ix.name}`);
   log(`loading ${products} products`);
   let started = performance.now();
-  await db.exec((await readFile(path.join(here, 'catalogue.sql'), 'utf8')).replaceAll('{{products}}', String(products)));
+  await db.exec(
+    (await readFile(path.join(here, 'catalogue.sql'), 'utf8')).replaceAll('{{products}}', String(products)),
+  );
   log(`loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   for (const ix of defs) {
     started = performance.now();
@@ -141,7 +143,8 @@ async function pickTexts(db: Database): Promise<Text[]> {
   const scale = products / rows.length;
   const sampleMatches = (text: string, digits: boolean) =>
     rows.filter(
-      (r) => r.name.includes(text) || (digits && ((r.upc ?? '').includes(text) || (r.plu ?? '').includes(text))),
+      (r) =>
+        r.name.includes(text) || (digits && ((r.upc ?? '').includes(text) || (r.plu ?? '').includes(text))),
     ).length;
   const counts = new Map<string, number>();
   const cells = new Map<string, Text[]>();
@@ -184,7 +187,9 @@ async function pickTexts(db: Database): Promise<Text[]> {
       await consider(Array.from({ length }, () => letters[Math.floor(next() * 26)]).join(''), false);
       await consider(Array.from({ length }, () => String(Math.floor(next() * 10))).join(''), true);
       const full = (digits: boolean) =>
-        (['many', 'few', 'none'] as Kind[]).every((k) => (cells.get(key(digits, length, k))?.length ?? 0) >= perCell);
+        (['many', 'few', 'none'] as Kind[]).every(
+          (k) => (cells.get(key(digits, length, k))?.length ?? 0) >= perCell,
+        );
       if (full(false) && full(true)) break;
     }
   }
@@ -222,7 +227,8 @@ const newSearch = 'select id, upc, plu, name, brand from public.search_products(
 async function measure(db: Database, sql: string, paramsList: unknown[][], times: number) {
   for (const params of paramsList) await asAnon(db, sql, params);
   const ms: number[] = [];
-  for (let r = 0; r < times; r++) for (const params of paramsList) ms.push((await asAnon(db, sql, params)).ms);
+  for (let r = 0; r < times; r++)
+    for (const params of paramsList) ms.push((await asAnon(db, sql, params)).ms);
   return { p50: percentile(ms, 50), p95: percentile(ms, 95), max: Math.max(...ms) };
 }
 
@@ -244,7 +250,16 @@ const worst = { ms: 0, label: '' };
 for (const offset of [0, deepOffset]) {
   const before = await measure(db, oldBrowse(null), [[offset]], oldRuns);
   const after = await measure(db, newBrowse, [['', offset]], runs);
-  row([`Products tab, no text, offset ${offset}`, '', '', fmt(before.p50), fmt(before.p95), fmt(after.p50), fmt(after.p95), fmt(after.max)]);
+  row([
+    `Products tab, no text, offset ${offset}`,
+    '',
+    '',
+    fmt(before.p50),
+    fmt(before.p95),
+    fmt(after.p50),
+    fmt(after.p95),
+    fmt(after.max),
+  ]);
 }
 
 for (const read of ['browse', 'browse deep', 'search'] as const) {
@@ -256,6 +271,8 @@ for (const read of ['browse', 'browse deep', 'search'] as const) {
           (t) =>
             t.digits === digits &&
             t.text.length === length &&
+            // The Products tab matches codes too for an all-digit text: never a name text there.
+            (digits || read === 'search' || !/^[0-9]+$/.test(t.text)) &&
             (t.matches === 0 ? 'none' : t.matches <= fewAtMost ? 'few' : 'many') === kind,
         );
         const offset = read === 'browse deep' ? deepOffset : 0;
@@ -263,7 +280,9 @@ for (const read of ['browse', 'browse deep', 'search'] as const) {
         if (cell.length === 0) continue;
         const oldSql = read === 'search' ? oldSearch : oldBrowse(digits);
         const newSql = read === 'search' ? newSearch : newBrowse;
-        const oldParams = cell.map((t) => (read === 'search' ? [pattern(t.text)] : [pattern(t.text), offset]));
+        const oldParams = cell.map((t) =>
+          read === 'search' ? [pattern(t.text)] : [pattern(t.text), offset],
+        );
         const newParams = cell.map((t) => (read === 'search' ? [t.text] : [t.text, offset]));
         // The rows first: the procedure's against the plain read in name and id order.
         for (const [i, t] of cell.entries()) {

@@ -88,8 +88,9 @@ declare
   -- page of a common text at once, the second a text that most names lack.
   walk_rows integer;
   walk_growth constant integer := 16;
-  -- Matches the index is asked for before the second walk: this many are sorted at little cost.
-  probe_rows constant integer := 500;
+  -- Matches the index is asked for before the second walk: up to this many, fetching and sorting
+  -- every match costs less than walking far for the few that a page needs.
+  probe_rows integer;
   matched uuid[];
   seen integer;
   answered boolean := false;
@@ -130,6 +131,7 @@ begin
     keys := case when codes then array[lowered, '#' || lowered] else array[lowered] end;
   end if;
   walk_rows := 1000 + 2 * needed;
+  probe_rows := 2000 + 4 * needed;
 
   for step in 1..3 loop
     if step = 2 then
@@ -153,30 +155,55 @@ begin
       walk_rows := walk_rows * walk_growth;
       continue;
     end if;
-    -- The first walk_rows rows in name order that pass the filters, tested against the text.
+    -- The first walk_rows rows in name order that pass the filters, tested against the text; the
+    -- walk stops at the needed-th match.
     if any_category then
-      select array_agg(w.id order by w.name, w.id) filter (where w.hit), count(*) into matched, seen
-      from (
-        select p.id, p.name,
-               (p.name ilike pattern or (codes and (p.upc ilike pattern or p.plu ilike pattern))) as hit
-        from public.products p
-        where (not listed_only or (p.verification_status <> 'inactive' and p.verification_status <> 'draft'))
-        order by p.name, p.id limit walk_rows
-      ) w;
+      matched := array(
+        select w.id from (
+          select p.id, p.name,
+                 (p.name ilike pattern or (codes and (p.upc ilike pattern or p.plu ilike pattern))) as hit
+          from public.products p
+          where (not listed_only or (p.verification_status <> 'inactive' and p.verification_status <> 'draft'))
+          order by p.name, p.id limit walk_rows
+        ) w
+        where w.hit order by w.name, w.id limit needed);
     else
-      select array_agg(w.id order by w.name, w.id) filter (where w.hit), count(*) into matched, seen
-      from (
-        select p.id, p.name,
-               (p.name ilike pattern or (codes and (p.upc ilike pattern or p.plu ilike pattern))) as hit
-        from unnest(category_ids) c(id)
-        cross join lateral (
-          select q.id, q.name, q.upc, q.plu from public.products q
-          where q.category_id = c.id
-            and (not listed_only or (q.verification_status <> 'inactive' and q.verification_status <> 'draft'))
-          order by q.name, q.id limit walk_rows
-        ) p
-        order by p.name, p.id limit walk_rows
-      ) w;
+      matched := array(
+        select w.id from (
+          select p.id, p.name,
+                 (p.name ilike pattern or (codes and (p.upc ilike pattern or p.plu ilike pattern))) as hit
+          from unnest(category_ids) c(id)
+          cross join lateral (
+            select q.id, q.name, q.upc, q.plu from public.products q
+            where q.category_id = c.id
+              and (not listed_only or (q.verification_status <> 'inactive' and q.verification_status <> 'draft'))
+            order by q.name, q.id limit walk_rows
+          ) p
+          order by p.name, p.id limit walk_rows
+        ) w
+        where w.hit order by w.name, w.id limit needed);
+    end if;
+    seen := walk_rows;
+    if cardinality(matched) < needed then
+      -- Fewer matches: all of them, when the walk reached the last row.
+      if any_category then
+        select count(*) into seen from (
+          select from public.products p
+          where (not listed_only or (p.verification_status <> 'inactive' and p.verification_status <> 'draft'))
+          order by p.name, p.id limit walk_rows
+        ) e;
+      else
+        select count(*) into seen from (
+          select from unnest(category_ids) c(id)
+          cross join lateral (
+            select q.name, q.id from public.products q
+            where q.category_id = c.id
+              and (not listed_only or (q.verification_status <> 'inactive' and q.verification_status <> 'draft'))
+            order by q.name, q.id limit walk_rows
+          ) p
+          order by p.name, p.id limit walk_rows
+        ) e;
+      end if;
     end if;
     answered := coalesce(cardinality(matched), 0) >= needed or seen < walk_rows;
     exit when answered;
