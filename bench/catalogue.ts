@@ -6,14 +6,16 @@
 // read's in name and id order.
 //
 //   TEST_DATABASE_URL=postgres://… npx tsx bench/catalogue.ts [--set varied|makers] [--products 100000]
-//     [--db postgres|pglite] [--runs 3] [--old-runs 1]
+//     [--db postgres|pglite] [--runs 3] [--old-runs 1] [--writes]
 //
 // `varied` (the default): the names of bench/catalogue.sql, in `vendlark_catalogue_<products>`
 // (PGlite: /tmp/vendlark-catalogue-<products>), generated on the first run, its search indexes
 // built after the load (the build times are printed), and kept. `makers`: the three-maker set of
 // bench/generate.sql (100,000 products) in `vendlark_catalogue_makers`. Pending migrations are
 // applied first. The texts of a data set are picked once and kept in its table `bench_texts`.
-// The table goes to bench/out/catalogue-<set>-<products>-<db>.txt.
+// The table goes to bench/out/catalogue-<set>-<products>-<db>.txt. `--writes` measures instead the
+// cost of inserting and renaming products one statement at a time (time and WAL, PostgreSQL),
+// with the search indexes and with the indexes they replaced, each in a transaction rolled back.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,7 +60,7 @@ const searchIndexes = [
   'products_name_trgm_idx',
   'products_upc_trgm_idx',
   'products_plu_trgm_idx',
-  'products_name_short_grams_idx',
+  'products_search_grams_idx',
 ];
 
 async function openBench(): Promise<Database> {
@@ -232,10 +234,74 @@ async function measure(db: Database, sql: string, paramsList: unknown[][], times
   return { p50: percentile(ms, 50), p95: percentile(ms, 95), max: Math.max(...ms) };
 }
 
+/** Per-statement cost of inserts and renames, with the indexes of `setup` in place. */
+async function writeCost(db: Database, setup: string[], count: number) {
+  const rolledBack = new Error('rolled back');
+  let result = { insertMs: 0, insertWal: 0, renameMs: 0, renameWal: 0 };
+  const wal = async (tx: Queryable) =>
+    Number(
+      (await tx.query<{ lsn: string }>("select pg_current_wal_insert_lsn() - '0/0' as lsn")).rows[0].lsn,
+    );
+  await db
+    .transaction(async (tx) => {
+      for (const sql of setup) await tx.query(sql);
+      const { rows: ids } = await tx.query<{ id: string }>(
+        'select id from public.products order by random() limit $1',
+        [count],
+      );
+      let lsn = await wal(tx);
+      let started = performance.now();
+      for (let i = 0; i < count; i++)
+        await tx.query(
+          `insert into public.products (name, brand, upc, size_value, size_unit)
+           values ($1, 'Bench Brand', $2, 12, 'oz')`,
+          [`Bench Brand Fresh Written Product ${i} ${(i * 7919) % 1000} oz`, String(100000000000 + i * 31)],
+        );
+      result.insertMs = (performance.now() - started) / count;
+      result.insertWal = ((await wal(tx)) - lsn) / count;
+      lsn = await wal(tx);
+      started = performance.now();
+      for (const [i, { id }] of ids.entries())
+        await tx.query('update public.products set name = $2 where id = $1', [
+          id,
+          `Renamed Product Number ${i}`,
+        ]);
+      result.renameMs = (performance.now() - started) / count;
+      result.renameWal = ((await wal(tx)) - lsn) / count;
+      throw rolledBack;
+    })
+    .catch((e) => {
+      if (e !== rolledBack) throw e;
+    });
+  return result;
+}
+
 const db = await openBench();
 await migrate(db);
 await generate(db);
 await db.exec('analyze public.products');
+if (process.argv.includes('--writes')) {
+  const count = 2000;
+  const before = [
+    'drop index public.products_search_grams_idx',
+    'drop index public.products_name_id_idx',
+    'drop index public.products_category_name_idx',
+    'create index products_name_idx on public.products (name)',
+    'create index products_category_idx on public.products (category_id)',
+  ];
+  for (const [label, setup] of [
+    ['indexes before the procedure', before],
+    ['search indexes', []],
+  ] as const) {
+    const r = await writeCost(db, [...setup], count);
+    console.log(
+      `${label}: insert ${r.insertMs.toFixed(3)} ms, ${(r.insertWal / 1024).toFixed(1)} KiB WAL; ` +
+        `rename ${r.renameMs.toFixed(3)} ms, ${(r.renameWal / 1024).toFixed(1)} KiB WAL (${count} each)`,
+    );
+  }
+  await db.close();
+  process.exit(0);
+}
 const texts = await pickTexts(db);
 
 const fmt = (n: number) => n.toFixed(2);

@@ -28,13 +28,17 @@ drop index public.products_category_idx;
 -- The distinct characters and pairs of neighbouring characters of the lower-cased name, and those
 -- of the upc and the plu marked with '#': a text of one or two characters is looked up as one key,
 -- exactly (the index needs no second test of the row). With a SET clause it is never inlined, so
--- that its subquery may stand in an index; the search calls it only through that index.
+-- that its subquery may stand in an index; the search calls it only through that index. The
+-- texts are cut to the longest the table holds, so that a direct call with a huge text stays cheap.
 create function public.product_search_grams(name text, upc text, plu text) returns text[]
 language sql immutable parallel safe
 set search_path = ''
 as $$
   select coalesce(pg_catalog.array_agg(distinct g.mark operator(pg_catalog.||) pg_catalog.substr(g.t, i, k.n)), '{}')
-  from (values (pg_catalog.lower(name), ''), (upc, '#'), (plu, '#')) g(t, mark)
+  from (
+    values (pg_catalog.lower(pg_catalog.left(name, 200)), ''), (pg_catalog.left(upc, 32), '#'),
+           (pg_catalog.left(plu, 32), '#')
+  ) g(t, mark)
   cross join pg_catalog.generate_series(1, pg_catalog.char_length(g.t)) i
   cross join (values (1), (2)) k(n)
   where g.t is not null and i + k.n - 1 <= pg_catalog.char_length(g.t)
