@@ -22,7 +22,10 @@ describe('SearchResultsScreen', () => {
       { name: `Melon ${tag} with upc`, brand: 'Larkspur', upc, plu: '1234' },
       { name: `Melon ${tag} with plu`, brand: '', upc: null, plu },
       { name: `Melon ${tag} without code`, upc: null, plu: null },
-      ...Array.from({ length: 28 }, (_, i) => ({ name: `Melon ${tag} zz filler ${i}`, upc: uniqueDigits(12) })),
+      ...Array.from({ length: 28 }, (_, i) => ({
+        name: `Melon ${tag} zz filler ${i}`,
+        upc: uniqueDigits(12),
+      })),
     ]);
     renderResults({ q: `melon ${tag}`, zip: '17050' });
 
