@@ -166,3 +166,5 @@ async function main() {
 }
 
 await main();
+// The HTTP client keeps idle connections open for a while; the import is done.
+process.exit(0);

@@ -2,13 +2,11 @@
 // addr:*, shop); exports give them as GeoJSON properties or CSV columns under the same names.
 import { createRequire } from 'node:module';
 
+import { usZipCentroids } from '../../backend/src/db/zipCodes';
 import type { RawRecord } from './records';
 
 const require = createRequire(import.meta.url);
-const zipcodes = require('zipcodes') as {
-  lookup(zip: string): { city: string; state: string; country: string } | undefined;
-  states: { full: Record<string, string> };
-};
+const stateNames = (require('zipcodes') as { states: { full: Record<string, string> } }).states.full;
 
 /**
  * The `shop` values whose stores sell groceries we want prices for. Department stores are kept
@@ -58,7 +56,24 @@ export type Mapped<Row> =
   | { kind: 'skipped'; line: number; reason: string }
   | { kind: 'refused'; line: number; reason: string };
 
-const stateCodes = new Set(Object.values(zipcodes.states.full));
+// The ZIP centroids the database holds: a store's ZIP gives its city and state where the tags
+// leave them out, and their states (territories included) are the ones a store may be in.
+let places: Map<string, { city: string; state: string }> | undefined;
+function placeOf(zip: string) {
+  places ??= new Map(usZipCentroids().map((z) => [z.zip_code, { city: z.city, state: z.state }]));
+  return places.get(zip);
+}
+let stateCodes: Set<string> | undefined;
+let namedStates: Map<string, string> | undefined;
+function knownStates() {
+  stateCodes ??= new Set(usZipCentroids().map((z) => z.state));
+  namedStates ??= new Map(
+    [...Object.entries(stateNames), ['PUERTO RICO', 'PR'], ['GUAM', 'GU'], ['VIRGIN ISLANDS', 'VI']].filter(
+      ([, code]) => stateCodes!.has(code),
+    ) as [string, string][],
+  );
+  return { codes: stateCodes, names: namedStates };
+}
 
 function text(value: unknown): string | null {
   if (typeof value === 'number') return String(value);
@@ -168,8 +183,9 @@ function osmPlace(fields: Record<string, unknown>): {
 function stateCode(value: string | null): string | null {
   if (value === null) return null;
   const upper = value.toUpperCase().replace(/\./g, '');
-  if (stateCodes.has(upper)) return upper;
-  return zipcodes.states.full[upper] ?? null;
+  const { codes, names } = knownStates();
+  if (codes.has(upper)) return upper;
+  return names.get(upper) ?? null;
 }
 
 export function mapStore(record: RawRecord, shops: ReadonlySet<string>): Mapped<StoreRow> {
@@ -200,8 +216,7 @@ export function mapStore(record: RawRecord, shops: ReadonlySet<string>): Mapped<
       reason: postcode ? `not a US ZIP code: "${postcode}"` : 'no ZIP code (addr:postcode)',
     };
   // City and state are often left off a shop that has a postcode; the ZIP's own place fills them.
-  const centroid = zipcodes.lookup(zip);
-  const place = centroid && centroid.country === 'US' ? centroid : undefined;
+  const place = placeOf(zip);
   const city = tag(tags, 'addr:city') ?? place?.city ?? null;
   if (city === null)
     return { kind: 'refused', line, reason: `no city (addr:city), and ZIP ${zip} is unknown` };
