@@ -26,11 +26,14 @@ as $$
   select n.store_id, n.name, n.logo_url, l.price_cents, l.price_type, l.price_unit, l.observed_at,
          n.distance_miles
   from public.stores_near_zip(product_prices_near_zip.search_zip_code, product_prices_near_zip.radius_miles) n
-  -- Per store, so the view is asked for one product at one store: an index probe each.
+  -- Per store, so the view is asked for one product at one store: an index probe each. The
+  -- offset keeps the planner from merging this subquery into the join, where the view would be
+  -- computed for every store before the stores are matched.
   cross join lateral (
     select p.price_cents, p.price_type, p.price_unit, p.observed_at
     from public.latest_active_price_submissions p
     where p.product_id = product_prices_near_zip.product_id and p.store_id = n.store_id
+    offset 0
   ) l
   order by l.price_cents, n.store_id, l.price_type
 $$;
@@ -56,10 +59,12 @@ as $$
          g.product_id, n.store_id, n.name, n.logo_url, l.price_cents, l.price_unit, l.price_type
   from public.grocery_list_items g
   cross join public.stores_near_zip(list_prices_near_zip.search_zip_code, list_prices_near_zip.radius_miles) n
+  -- One index probe per product and store, as above.
   cross join lateral (
     select p.price_cents, p.price_unit, p.price_type
     from public.latest_active_price_submissions p
     where p.product_id = g.product_id and p.store_id = n.store_id
+    offset 0
   ) l
   where g.user_id = (select auth.uid())
   order by g.product_id, n.store_id, l.price_cents, l.price_type
