@@ -2,8 +2,8 @@
 // Facts products, generated as export files, imported into a fresh database on PostgreSQL by the
 // import command as a user runs it (a process of its own, so its peak memory is its own), first
 // into an empty catalogue, then again from the same files (everything unchanged), then from a
-// file with a tenth of the products changed. Stores also go through the REST API of a local
-// server over the same database.
+// file with a tenth of the products changed. Then stores and products again through the REST API
+// of a local server over the same database, as on a hosted project.
 //
 //   TEST_DATABASE_URL=postgres://… npx tsx bench/import/run.ts [--products N] [--stores N]
 //
@@ -211,12 +211,15 @@ async function main() {
   const clean = new pg.Client({ connectionString: databaseUrl });
   await clean.connect();
   await clean.query('delete from public.stores');
+  await clean.query('delete from public.products');
   await clean.end();
   const backend = await startBackend({ port: 0, databaseUrl, seed: 'none' });
   try {
-    const rest = { SUPABASE_URL: backend.url, SUPABASE_SECRET_KEY: backend.serviceKey };
+    const rest = { SUPABASE_URL: backend.url, SUPABASE_SECRET_KEYS: backend.serviceKey };
     await measure('stores, GeoJSON, REST API, empty', storesFile, ['stores', storesFile], rest);
     await measure('stores, REST API, same file again', storesFile, ['stores', storesFile], rest);
+    await measure('products, TSV.gz, REST API, empty', productsFile, ['products', productsFile], rest);
+    await measure('products, REST API, same file again', productsFile, ['products', productsFile], rest);
   } finally {
     await backend.close();
   }

@@ -51,7 +51,7 @@ function origin(value: string): boolean {
  * keys as a JSON object of named keys (`{"default":"sb_secret_…"}`); a plain key is taken as it
  * is. The new name wins when both are set, since the legacy JWT keys are being retired.
  */
-function projectKey(
+export function projectKey(
   env: Environment,
   newName: string,
   legacyName: string,

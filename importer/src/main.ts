@@ -2,6 +2,7 @@
 // Facts export into a project. See the README's "Importing stores and products".
 import { parseArgs } from 'node:util';
 
+import { projectKey } from '../../companion/src/settings.ts';
 import { openInput } from './input';
 import { progressReporter } from './progress';
 import { delimitedRecords, geoJsonFeatures, jsonLineRecords, type RawRecord } from './records';
@@ -16,7 +17,8 @@ FILE: stores from an OpenStreetMap export (.geojson, .json, .csv, .tsv); product
 Food Facts export (.csv/.tsv tab-separated, or .jsonl), either of them gzip-compressed or plain.
 
 Where to write, from the environment:
-  SUPABASE_URL and SUPABASE_SECRET_KEY (or SUPABASE_SERVICE_ROLE_KEY): through the REST API
+  SUPABASE_URL and SUPABASE_SECRET_KEYS (or the legacy SUPABASE_SERVICE_ROLE_KEY): through the
+    REST API, with the project's secret key
   DATABASE_URL: straight into the PostgreSQL database
 `;
 
@@ -46,13 +48,21 @@ function fail(message: string): never {
 async function chooseTarget(via: string | undefined): Promise<Target> {
   const env = process.env;
   const url = env.SUPABASE_URL?.trim();
-  const key = (env.SUPABASE_SECRET_KEY ?? env.SUPABASE_SERVICE_ROLE_KEY)?.trim();
   const databaseUrl = env.DATABASE_URL?.trim();
   const mode = via ?? (url ? 'rest' : databaseUrl ? 'database' : undefined);
   if (mode === 'rest') {
+    const problems: string[] = [];
+    const key = projectKey(
+      env,
+      'SUPABASE_SECRET_KEYS',
+      'SUPABASE_SERVICE_ROLE_KEY',
+      "the project's secret key",
+      problems,
+    );
+    if (problems.length > 0) fail(problems.join('\n'));
     if (!url || !key)
       fail(
-        'Set SUPABASE_URL and SUPABASE_SECRET_KEY (or SUPABASE_SERVICE_ROLE_KEY) to import through the REST API.',
+        'Set SUPABASE_URL and SUPABASE_SECRET_KEYS (or SUPABASE_SERVICE_ROLE_KEY) to import through the REST API.',
       );
     return restTarget(url.replace(/\/+$/, ''), key);
   }

@@ -341,7 +341,7 @@ describe('the import command', () => {
         env: {
           ...process.env,
           SUPABASE_URL: backend.url,
-          SUPABASE_SECRET_KEY: backend.serviceKey,
+          SUPABASE_SECRET_KEYS: backend.serviceKey,
           DATABASE_URL: '',
         },
       },
