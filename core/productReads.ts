@@ -3,7 +3,7 @@
 // their dependencies allow.
 import { readAllPages } from './paging';
 import { latestPricesPage, productByCode, storesNearZip, trendPage } from './queries';
-import { ask, askFirst, notFound, ok, valueOr, type Result } from './result';
+import { ask, askFirst, failed, notFound, ok, type Failure, type Result } from './result';
 import { supabase } from './supabase';
 import { reduceTrend, trendWindowStart, type TrendPoint } from './trend';
 import type { LatestPrice, NearbyStore, Product } from './types';
@@ -80,8 +80,9 @@ export type ProductPage = { product: ProductDetails; prices: NearbyPrice[]; tren
  * Everything the product page shows for a code and a ZIP. The product and the nearby stores do not
  * depend on each other, so they are asked for together; once the product is known its trend is
  * asked for beside the prices at those stores: the price list is there after two round trips.
- * Without a ZIP no store is asked for. A failed or empty store, price or trend read shows as no
- * prices or no trend; only the product decides between the page and not found.
+ * Without a ZIP no store is asked for. Only the product decides between the page and not found;
+ * no store nearby, no price and no trend are a page without them, but any read that failed fails
+ * the page, which then says it could not load instead of showing a product without prices.
  */
 export async function loadProduct(
   upc: string,
@@ -93,9 +94,17 @@ export async function loadProduct(
   const product = await fetchProductByCode(upc);
   if (!product.ok) return product;
   const { id } = product.value;
-  const pricesRead = storesRead?.then((stores) =>
-    stores.ok && stores.value.length > 0 ? fetchNearbyPrices(id, stores.value) : ok([]),
-  );
+  const pricesRead = storesRead?.then((stores): Promise<Result<NearbyPrice[]>> | Result<NearbyPrice[]> => {
+    if (!stores.ok) return stores;
+    return stores.value.length > 0 ? fetchNearbyPrices(id, stores.value) : ok([]);
+  });
   const [prices, trend] = await Promise.all([pricesRead ?? ok([]), fetchTrend(id, nowMs)]);
-  return ok({ product: product.value, prices: valueOr(prices, []), trend: valueOr(trend, []) });
+  if (!prices.ok) return failedRead(prices.error);
+  if (!trend.ok) return failedRead(trend.error);
+  return ok({ product: product.value, prices: prices.value, trend: trend.value });
+}
+
+/** A later read of the page that gave no value; it never means the product is not there. */
+function failedRead(error: Failure): Result<never> {
+  return error.kind === 'failed' ? { ok: false, error } : failed('a read of the page found nothing');
 }

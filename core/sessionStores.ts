@@ -11,24 +11,25 @@ export type SessionStoreSearch =
   | { kind: 'stores'; stores: NearbyStore[] }
   /** Location refused and no valid ZIP typed: nothing to search around. */
   | { kind: 'locationDenied' }
-  /** The permission request, the position or the request itself threw. */
-  | { kind: 'failed' };
+  /** The permission request or the position threw. */
+  | { kind: 'failed' }
+  /** The stores could not be read (no connection, a server error): the sheet offers to try again. */
+  | { kind: 'couldNotLoad' };
 
-/**
- * A store request that the service answers with an error counts as no stores (the sheet then
- * says none were found), as its rows are all the sheet reads.
- */
+/** The stores a reply carries, or that the read failed; a reply without rows is no stores. */
+function storesOf(reply: { data: NearbyStore[] | null; error: unknown }): SessionStoreSearch {
+  return reply.error ? { kind: 'couldNotLoad' } : { kind: 'stores', stores: reply.data ?? [] };
+}
+
 export async function findSessionStores(zipText: string): Promise<SessionStoreSearch> {
   try {
     if ((await deviceLocation.requestForegroundPermission()) === 'granted') {
       const { latitude, longitude } = await deviceLocation.currentPosition();
-      const { data } = await storesNearCoords(supabase, latitude, longitude, sessionStoreRadiusMiles);
-      return { kind: 'stores', stores: data ?? [] };
+      return storesOf(await storesNearCoords(supabase, latitude, longitude, sessionStoreRadiusMiles));
     }
     const zip = zipText.trim();
     if (!zipPattern.test(zip)) return { kind: 'locationDenied' };
-    const { data } = await storesNearZip(supabase, zip, sessionStoreRadiusMiles);
-    return { kind: 'stores', stores: data ?? [] };
+    return storesOf(await storesNearZip(supabase, zip, sessionStoreRadiusMiles));
   } catch {
     return { kind: 'failed' };
   }

@@ -25,3 +25,9 @@ export const supabase = createClient<Database>(backendUrl, apiKey, {
     detectSessionInUrl: false,
   },
 });
+
+// The data client retries a failed read (a network error, a 503 or 520) three times, 1, 2 and 4 s
+// apart, by default. A screen must say at once that it could not load and let the user try again,
+// not wait 7 s first. createClient does not hand a `retry` option on to its data client (2.109), so
+// it is set on that client; every query it builds from then on reads it.
+supabase['rest'].retry = false;
