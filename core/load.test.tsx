@@ -4,7 +4,7 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { useAction } from './action';
-import { useFocusLoad, useLoad, type LoadState } from './load';
+import { useFocusLoad, useLoad, type LoadState, type Reloadable } from './load';
 import { showAlert } from './platform/alert';
 import { failed, notFound, ok, type Result } from './result';
 
@@ -21,6 +21,11 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+/** The state alone, without the way to reload it. */
+function stateOf<T>({ reload: _reload, ...state }: Reloadable<T>): LoadState<T> {
+  return state as LoadState<T>;
+}
+
 type Replies = Map<string, ReturnType<typeof deferred<Result<string>>>>;
 
 /** useLoad over a load whose reply for each parameter is released by the test. */
@@ -31,7 +36,7 @@ function loadHarness() {
     replies.set(param, reply);
     return reply.promise;
   });
-  const hook = renderHook(({ param }: { param: string }) => useLoad(load, [param]), {
+  const hook = renderHook(({ param }: { param: string }) => stateOf(useLoad(load, [param])), {
     initialProps: { param: 'a' },
   });
   const settle = async (param: string, result: Result<string> | Error) => {
@@ -90,9 +95,11 @@ describe('useLoad', () => {
 
   it('ends a load that throws before it returns a promise in the failed state', async () => {
     const { result } = renderHook(() =>
-      useLoad((): Promise<Result<string>> => {
-        throw new Error('bad parameters');
-      }, []),
+      stateOf(
+        useLoad((): Promise<Result<string>> => {
+          throw new Error('bad parameters');
+        }, []),
+      ),
     );
     await act(async () => {});
     expect(result.current).toEqual({

@@ -29,10 +29,8 @@ export function LoadFailed({ onRetry, inline = false }: Props) {
   }
   return (
     <View style={styles.inline} testID="load-failed">
-      <Text style={styles.line}>
-        <Text style={styles.title}>{loadFailedText.title}. </Text>
-        {loadFailedText.line}
-      </Text>
+      <Text style={styles.title}>{loadFailedText.title}</Text>
+      <Text style={styles.line}>{loadFailedText.line}</Text>
       <Button variant="link" size="small" label={loadFailedText.retry} onPress={onRetry} />
     </View>
   );
@@ -40,7 +38,7 @@ export function LoadFailed({ onRetry, inline = false }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  inline: { gap: Space.xs, alignItems: 'flex-start', paddingVertical: Space.sm },
+  inline: { gap: Space.xxs, alignItems: 'flex-start', paddingVertical: Space.sm },
   title: { ...Type.bodyStrong, color: Roles.ink },
   line: { ...Type.body, color: Roles.muted },
 });
