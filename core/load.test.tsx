@@ -36,7 +36,7 @@ function loadHarness() {
     replies.set(param, reply);
     return reply.promise;
   });
-  const hook = renderHook(({ param }: { param: string }) => stateOf(useLoad(load, [param])), {
+  const hook = renderHook(({ param }: { param: string }) => useLoad(load, [param]), {
     initialProps: { param: 'a' },
   });
   const settle = async (param: string, result: Result<string> | Error) => {
@@ -72,11 +72,22 @@ describe('useLoad', () => {
       name: 'drops the reply of a load that changed parameters superseded',
       steps: async ({ hook, settle }: ReturnType<typeof loadHarness>) => {
         hook.rerender({ param: 'b' });
-        expect(hook.result.current).toEqual({ status: 'loading' });
+        expect(stateOf(hook.result.current)).toEqual({ status: 'loading' });
         await settle('b', ok('B'));
         await settle('a', ok('A, late'));
       },
       state: value('B'),
+    },
+    {
+      name: 'reads again on reload after a failure, showing loading until the reply',
+      steps: async ({ hook, load, settle }: ReturnType<typeof loadHarness>) => {
+        await settle('a', new Error('offline'));
+        act(() => hook.result.current.reload());
+        expect(load).toHaveBeenCalledTimes(2);
+        expect(stateOf(hook.result.current)).toEqual({ status: 'loading' });
+        await settle('a', ok('A'));
+      },
+      state: value('A'),
     },
     {
       name: 'shows loading at once when parameters change, not the earlier value',
@@ -88,9 +99,9 @@ describe('useLoad', () => {
     },
   ])('$name', async ({ steps, state }) => {
     const harness = loadHarness();
-    expect(harness.hook.result.current).toEqual({ status: 'loading' });
+    expect(stateOf(harness.hook.result.current)).toEqual({ status: 'loading' });
     await steps(harness);
-    expect(harness.hook.result.current).toEqual(state);
+    expect(stateOf(harness.hook.result.current)).toEqual(state);
   });
 
   it('ends a load that throws before it returns a promise in the failed state', async () => {

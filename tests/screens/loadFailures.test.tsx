@@ -8,6 +8,7 @@ import { Alert } from 'react-native';
 
 import { loadFailedText } from '../../core/messages';
 import { hrefs } from '../../core/routes';
+import { currentUserId } from '../../core/session';
 import { supabase } from '../../core/supabase';
 import ListScreen from '../../routes/(tabs)/list';
 import ProductsScreen from '../../routes/(tabs)/products';
@@ -89,6 +90,23 @@ describe('the backend client', () => {
     // The client's default would be three more tries, 1, 2 and 4 s apart.
     await act(() => new Promise((done) => setTimeout(done, 1500)));
     expect(refused.refused()).toBe(1);
+  });
+});
+
+describe('the session check', () => {
+  it.each([
+    { name: 'nobody signed in', signIn: false, outage: null, expected: 'notFound' },
+    { name: 'an account since deleted', signIn: true, deleted: true, outage: null, expected: 'notFound' },
+    { name: 'the service unreachable', signIn: true, outage: 'unreachable', expected: 'failed' },
+    { name: 'the gateway answering 503', signIn: true, outage: 'unavailable', expected: 'failed' },
+  ] as const)('tells $name as $expected', async ({ signIn, outage: kind, expected, ...rest }) => {
+    if (signIn) {
+      const user = await signInAsNewUser();
+      if ('deleted' in rest) await admin.auth.admin.deleteUser(user.id);
+    }
+    if (kind) startOutage((url) => url.includes('/auth/v1/'), kind);
+    const checked = await currentUserId();
+    expect(checked.ok ? 'signed in' : checked.error.kind).toBe(expected);
   });
 });
 
