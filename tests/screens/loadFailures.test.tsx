@@ -4,7 +4,7 @@
 // next focus shows the content.
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { Alert, FlatList } from 'react-native';
 
 import { loadFailedText } from '../../core/messages';
 import { hrefs } from '../../core/routes';
@@ -23,6 +23,7 @@ import {
   admin,
   daysAgo,
   insertProduct,
+  insertProducts,
   insertStoresNear,
   insertSubmissions,
   uniqueDigits,
@@ -255,6 +256,24 @@ describe('tabs', () => {
     await refocus();
     fireEvent.changeText(screen.getByPlaceholderText('Search by name, UPC, or PLU…'), tag);
     await screen.findByText(`Millet ${tag}`);
+    expect(screen.queryByText(loadFailedText.title)).toBeNull();
+  });
+
+  it('Products: a failed "Load more" keeps the rows and offers the same page again', async () => {
+    const tag = uniqueTag();
+    const names = Array.from({ length: 31 }, (_, i) => `Oats ${tag} ${String(i).padStart(3, '0')}`);
+    await insertProducts(names.map((name) => ({ name, upc: uniqueDigits(12) })));
+    renderScreens({ '(tabs)/products': ProductsScreen }, { initialUrl: '/products' });
+    fireEvent.changeText(screen.getByPlaceholderText('Search by name, UPC, or PLU…'), tag);
+    const shownCount = () => (screen.UNSAFE_getByType(FlatList).props.data as unknown[]).length;
+    await waitFor(() => expect(shownCount()).toBe(30));
+    const down = startOutage();
+    fireEvent.press(await screen.findByRole('button', { name: 'Load more' }));
+    await failedShown();
+    expect(shownCount()).toBe(30);
+    down.end();
+    await tryAgain();
+    await waitFor(() => expect(shownCount()).toBe(31));
     expect(screen.queryByText(loadFailedText.title)).toBeNull();
   });
 
