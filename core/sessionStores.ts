@@ -2,9 +2,9 @@
 // the typed ZIP when location is refused. A granted permission never falls back to the ZIP.
 import { zipPattern } from './codes';
 import { deviceLocation } from './platform/location';
-import { storesNearCoords, storesNearZip } from './queries';
+import { fetchStoresNearCoords, fetchStoresNearZip } from './nearbyStores';
 import { sessionStoreRadiusMiles } from './scan';
-import { supabase } from './supabase';
+import type { Result } from './result';
 import type { NearbyStore } from './types';
 
 export type SessionStoreSearch =
@@ -16,20 +16,20 @@ export type SessionStoreSearch =
   /** The stores could not be read (no connection, a server error): the sheet offers to try again. */
   | { kind: 'couldNotLoad' };
 
-/** The stores a reply carries, or that the read failed; a reply without rows is no stores. */
-function storesOf(reply: { data: NearbyStore[] | null; error: unknown }): SessionStoreSearch {
-  return reply.error ? { kind: 'couldNotLoad' } : { kind: 'stores', stores: reply.data ?? [] };
+/** The stores read, or that the read failed; a reply without rows is no stores. */
+function storesOf(read: Result<NearbyStore[]>): SessionStoreSearch {
+  return read.ok ? { kind: 'stores', stores: read.value } : { kind: 'couldNotLoad' };
 }
 
 export async function findSessionStores(zipText: string): Promise<SessionStoreSearch> {
   try {
     if ((await deviceLocation.requestForegroundPermission()) === 'granted') {
       const { latitude, longitude } = await deviceLocation.currentPosition();
-      return storesOf(await storesNearCoords(supabase, latitude, longitude, sessionStoreRadiusMiles));
+      return storesOf(await fetchStoresNearCoords(latitude, longitude, sessionStoreRadiusMiles));
     }
     const zip = zipText.trim();
     if (!zipPattern.test(zip)) return { kind: 'locationDenied' };
-    return storesOf(await storesNearZip(supabase, zip, sessionStoreRadiusMiles));
+    return storesOf(await fetchStoresNearZip(zip, sessionStoreRadiusMiles));
   } catch {
     return { kind: 'failed' };
   }

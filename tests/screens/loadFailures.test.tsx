@@ -114,8 +114,7 @@ describe('the session check', () => {
 describe('pushed screens', () => {
   it.each([
     { name: 'the product read', failing: '/rest/v1/products' },
-    { name: 'the nearby store search', failing: '/rpc/stores_near_zip' },
-    { name: 'the price read', failing: '/rest/v1/latest_active_price_submissions' },
+    { name: 'the price read', failing: '/rpc/product_prices_near_zip' },
     { name: 'the trend read', failing: '/rest/v1/price_submissions' },
   ])(
     'the product page fails as a whole when $name fails, and shows it on "Try again"',
