@@ -9,7 +9,7 @@ import { secureStore } from './platform/secureStore';
 import { authSessionKey } from './storage';
 
 // createClient refuses an empty key. Without a configured key the client still exists and every
-// call comes back as the backend's 401 error value, which the screens show as empty results.
+// call comes back as the backend's 401 error value, which the screens show as a failed load.
 const apiKey = backendPublishableKey || 'publishable-key-not-configured';
 
 export const supabase = createClient<Database>(backendUrl, apiKey, {
