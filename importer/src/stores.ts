@@ -188,6 +188,17 @@ function stateCode(value: string | null): string | null {
   return names.get(upper) ?? null;
 }
 
+/** The app opens a store's website as a link: only http and https addresses are kept. */
+function webAddress(value: string | null): string | null {
+  if (value === null || value.length > 2048) return null;
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'https:' || protocol === 'http:' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 export function mapStore(record: RawRecord, shops: ReadonlySet<string>): Mapped<StoreRow> {
   const { line } = record;
   if ('refused' in record) return { kind: 'refused', line, reason: record.refused };
@@ -240,7 +251,7 @@ export function mapStore(record: RawRecord, shops: ReadonlySet<string>): Mapped<
       state,
       zip_code: zip,
       phone: tag(tags, 'phone', 'contact:phone'),
-      website: tag(tags, 'website', 'contact:website', 'brand:website'),
+      website: webAddress(tag(tags, 'website', 'contact:website', 'brand:website')),
       latitude,
       longitude,
     },

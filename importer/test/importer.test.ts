@@ -229,6 +229,9 @@ for (const { name, make } of setups) {
           Math.abs((way.longitude as number) + 77.001) < 1e-9,
       );
       assert.equal(rows[0].phone, '+1 717-555-0100');
+      assert.equal(rows.find((r) => r.source_ref === 'osm:node/3001')!.website, 'https://harbor.example');
+      // A link the app would open: nothing but a web address is kept.
+      assert.equal(rows.find((r) => r.source_ref === 'osm:node/3002')!.website, null);
 
       const again = await run(setup, 'stores', fixture('stores.geojson'), geoJsonFeatures);
       assert.deepEqual(again.counts, counts(7, 0, 0, 3, 1, 3));
