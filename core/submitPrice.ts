@@ -1,8 +1,9 @@
 // The rules of the price submission form: reading a typed dollar amount into cents, the checks
 // before a submission, the price types that need a sale end or a loyalty card, and the row sent.
 import { messages, type AlertText } from './messages';
-import { insertPriceSubmission, storesNearZip } from './queries';
-import { ask, askWrite, ok, valueOr, type Result } from './result';
+import { fetchStoresNearZip } from './nearbyStores';
+import { insertPriceSubmission } from './queries';
+import { askWrite, ok, type Result } from './result';
 import type { SessionStore } from './storage';
 import { supabase } from './supabase';
 import { loyaltyTypes, saleEndTypes, type NearbyStore, type PriceType, type PriceUnit } from './types';
@@ -141,11 +142,11 @@ export function submitPriceTitle(productName: string | undefined, submitted: boo
 
 /**
  * The stores offered around the product page's ZIP, as received (not checked). No ZIP asks
- * nothing; a failed read offers no stores, like a ZIP without any.
+ * nothing; a failed read is a failure, which the form shows with a way to read again.
  */
 export async function loadSubmitStores(zip: string): Promise<Result<NearbyStore[]>> {
   if (zip === '') return ok([]);
-  return ok(valueOr(await ask(storesNearZip(supabase, zip, submitStoreRadiusMiles)), []));
+  return fetchStoresNearZip(zip, submitStoreRadiusMiles);
 }
 
 export function submitPriceReport(row: PriceSubmissionRow): Promise<Result<void>> {
