@@ -88,20 +88,13 @@ declare
   codes boolean;
   -- The keys of a text of one or two characters in product_search_grams (null: use trigrams).
   keys text[];
-  -- Rows of the first walk: enough to find the page of a common text at once.
+  -- Rows of the first walk, and of the second (walk_growth times as many): the first finds the
+  -- page of a common text at once, the second a text that most names lack.
   walk_rows integer;
-  -- Matches the index is asked for before a longer walk: up to this many, fetching and sorting
+  walk_growth constant integer := 16;
+  -- Matches the index is asked for before the second walk: up to this many, fetching and sorting
   -- every match costs less than walking far for the few that a page needs.
   probe_rows integer;
-  -- What a walked row and a gathered match cost (measured at 1,000,000 products: an index entry
-  -- against a table row read at random), to choose between walking on and gathering.
-  walk_row_cost constant float8 := 0.5;
-  gather_row_cost constant float8 := 8;
-  last_tid tid;
-  total_rows float8;
-  total_pages float8;
-  walk_estimate float8;
-  matches_estimate float8;
   matched uuid[];
   seen integer;
   answered boolean := false;
@@ -142,17 +135,16 @@ begin
     keys := case when codes then array[lowered, '#' || lowered] else array[lowered] end;
   end if;
   walk_rows := 1000 + 2 * needed;
-  probe_rows := 1000 + 2 * needed;
+  probe_rows := 2000 + 4 * needed;
 
   for step in 1..3 loop
     if step = 2 then
       -- A bounded number of matches from the index, in no order: fewer than asked for are all.
       perform set_config('enable_indexscan', 'off', true);
       perform set_config('enable_indexonlyscan', 'off', true);
-      select array_agg(x.id order by x.name, x.id), count(*), max(x.ctid)
-      into matched, seen, last_tid
+      select array_agg(x.id order by x.name, x.id), count(*) into matched, seen
       from (
-        select p.id, p.name, p.ctid from public.products p
+        select p.id, p.name from public.products p
         where (p.name ilike pattern or (codes and (p.upc ilike pattern or p.plu ilike pattern)))
           and (keys is null or (codes and public.product_search_grams(p.name, p.upc, p.plu) && keys)
                or (not codes and public.product_search_grams(p.name, p.upc, p.plu) @> keys))
@@ -164,17 +156,7 @@ begin
       perform set_config('enable_indexonlyscan', 'on', true);
       answered := seen <= probe_rows;
       exit when answered;
-      -- More matches. The part of the table the index visited for them tells about how many there
-      -- are, and so how far a walk goes for a page if they are spread evenly: walk that far (three
-      -- times, for safety) or gather them all, whichever costs less. Only the cost depends on
-      -- these guesses.
-      select c.reltuples, c.relpages into total_rows, total_pages
-      from pg_catalog.pg_class c where c.oid = 'public.products'::pg_catalog.regclass;
-      matches_estimate := (probe_rows + 1) * greatest(total_pages, 1)
-        / greatest(1, (last_tid::text::point)[0] + 1);
-      walk_estimate := 3 * needed * greatest(total_rows, 1) / matches_estimate;
-      exit when walk_estimate * walk_row_cost > matches_estimate * gather_row_cost;
-      walk_rows := greatest(walk_rows * 2, ceil(walk_estimate)::integer);
+      walk_rows := walk_rows * walk_growth;
       continue;
     end if;
     -- The first walk_rows rows in name order that pass the filters, tested against the text; the
