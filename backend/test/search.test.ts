@@ -225,7 +225,12 @@ for (const kind of testDatabaseKinds) {
     });
 
     it('refuses an offset or limit out of bounds', async () => {
-      for (const args of [{ row_offset: -1 }, { row_limit: 1001 }]) {
+      for (const args of [
+        { row_offset: -1 },
+        { row_offset: 10_000_001 },
+        { row_limit: 1001 },
+        { row_limit: -1 },
+      ]) {
         const { error, status } = await anon.rpc('search_products', { search_text: 'milk', ...args });
         assert.equal(status, 400, JSON.stringify(args));
         assert.equal(error?.code, '22023');

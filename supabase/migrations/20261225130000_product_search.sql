@@ -99,8 +99,9 @@ declare
   seen integer;
   answered boolean := false;
 begin
-  if row_offset is null or row_offset < 0 or row_limit is null or row_limit < 0 or row_limit > 1000 then
-    raise exception 'row_offset must be 0 or more and row_limit 0 to 1000'
+  if row_offset is null or row_offset < 0 or row_offset > 10000000
+     or row_limit is null or row_limit < 0 or row_limit > 1000 then
+    raise exception 'row_offset must be 0 to 10,000,000 and row_limit 0 to 1,000'
       using errcode = 'invalid_parameter_value';
   end if;
   needed := row_offset + row_limit;
