@@ -428,6 +428,21 @@ export type Database = {
         Args: { lat: number; lng: number };
         Returns: string;
       };
+      submit_price_report: {
+        Args: {
+          aisle: string | null;
+          loyalty_required: boolean;
+          observed_at: string;
+          price_cents: number;
+          price_type: string;
+          price_unit: string;
+          product_id: string;
+          report_id: string;
+          sale_ends_on: string | null;
+          store_id: string;
+        };
+        Returns: string;
+      };
       stores_near_coords: {
         Args: { lat: number; lng: number; radius_miles: number };
         Returns: {

@@ -37,6 +37,26 @@ export const messages = {
     signIn: { title: 'Sign in to submit prices' },
     failed: { title: 'Error', message: 'Could not submit price. Please try again.' },
   },
+  outbox: {
+    full: (limit: number): AlertText => ({
+      title: 'Outbox full',
+      message: `${limit} price reports are waiting on this phone. Discard some or go online before adding more.`,
+    }),
+    notKept: { title: 'Error', message: 'Could not keep this price on this phone. Please try again.' },
+    refused: (count: number, lines: string): AlertText => ({
+      title: count === 1 ? 'A price report was not accepted' : `${count} price reports were not accepted`,
+      message: lines,
+    }),
+    discard: { title: 'Discard report?', message: 'This price report will not be sent.' },
+    signOut: (count: number): AlertText => ({
+      title: 'Reports waiting to be sent',
+      message: `${count === 1 ? '1 price report has' : `${count} price reports have`} not been sent yet. Keep ${count === 1 ? 'it' : 'them'} on this phone for your next sign-in, or discard ${count === 1 ? 'it' : 'them'}?`,
+    }),
+  },
+  confirmPrice: {
+    failed: { title: 'Error', message: 'Could not confirm this price. Please try again.' },
+    refused: (reason: string): AlertText => ({ title: 'Error', message: reason }),
+  },
   list: {
     removeItem: { title: 'Remove item?', message: 'Remove this product from your list?' },
   },

@@ -1,8 +1,9 @@
 // The rules of the price submission form: reading a typed dollar amount into cents, the checks
 // before a submission, the price types that need a sale end or a loyalty card, and the row sent.
 import { messages, type AlertText } from './messages';
-import { insertPriceSubmission, storesNearZip } from './queries';
-import { ask, askWrite, ok, valueOr, type Result } from './result';
+import type { PriceReport } from './outbox';
+import { storesNearZip } from './queries';
+import { ask, ok, valueOr, type Result } from './result';
 import type { SessionStore } from './storage';
 import { supabase } from './supabase';
 import { loyaltyTypes, saleEndTypes, type NearbyStore, type PriceType, type PriceUnit } from './types';
@@ -100,13 +101,8 @@ export type PriceSubmissionRow = {
   status: 'active';
 };
 
-/** The row written for a checked form. Both dates go as typed: the service refuses what it cannot store. */
-export function submissionRow(
-  form: PriceForm,
-  cents: number,
-  productId: string,
-  userId: string,
-): PriceSubmissionRow {
+/** What a checked form reports. Both dates go as typed: the service refuses what it cannot store. */
+export function priceReport(form: PriceForm, cents: number, productId: string): PriceReport {
   const aisle = form.aisleText.trim();
   return {
     product_id: productId,
@@ -118,9 +114,17 @@ export function submissionRow(
     observed_at: form.dateSeen,
     loyalty_required: loyaltyRequired(form.priceType, form.loyaltyFlag),
     aisle: aisle === '' ? null : aisle,
-    submitted_by_user_id: userId,
-    status: 'active',
   };
+}
+
+/** The row stored for a checked form: the report, by its user, active. */
+export function submissionRow(
+  form: PriceForm,
+  cents: number,
+  productId: string,
+  userId: string,
+): PriceSubmissionRow {
+  return { ...priceReport(form, cents, productId), submitted_by_user_id: userId, status: 'active' };
 }
 
 /**
@@ -146,8 +150,4 @@ export function submitPriceTitle(productName: string | undefined, submitted: boo
 export async function loadSubmitStores(zip: string): Promise<Result<NearbyStore[]>> {
   if (zip === '') return ok([]);
   return ok(valueOr(await ask(storesNearZip(supabase, zip, submitStoreRadiusMiles)), []));
-}
-
-export function submitPriceReport(row: PriceSubmissionRow): Promise<Result<void>> {
-  return askWrite(insertPriceSubmission(supabase, row));
 }

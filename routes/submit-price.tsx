@@ -6,10 +6,11 @@ import { useAction } from '../core/action';
 import { formatDistance, today } from '../core/format';
 import { useLoad, valueOf } from '../core/load';
 import { messages, showMessage } from '../core/messages';
+import { loadOutbox, outboxLimit, sendWaitingReports, submitReport } from '../core/outbox';
 import { textParam, useTextParams } from '../core/params';
-import { ok, valueOr } from '../core/result';
+import { done, failed, ok, valueOr } from '../core/result';
 import { goBack } from '../core/routes';
-import { currentUserId } from '../core/session';
+import { reportingUserId } from '../core/session';
 import { clearSessionStore, getSessionStore, type SessionStore } from '../core/storage';
 import {
   canSubmit,
@@ -21,9 +22,8 @@ import {
   needsSaleEnd,
   priceTypeOptions,
   priceUnitOptions,
+  priceReport,
   sessionChipStore,
-  submissionRow,
-  submitPriceReport,
   submitPriceTitle,
   type PriceForm,
 } from '../core/submitPrice';
@@ -34,6 +34,7 @@ import { Radius, Space } from '../theme/layout';
 import { Button } from '../widgets/Button';
 import { Card } from '../widgets/Card';
 import { Chip } from '../widgets/Chip';
+import { OutboxPanel } from '../widgets/OutboxPanel';
 import { Screen } from '../widgets/Screen';
 import { SessionBanner } from '../widgets/SessionBanner';
 import { TextField } from '../widgets/TextField';
@@ -62,6 +63,10 @@ export default function SubmitPriceScreen() {
   const [aisleText, setAisleText] = useState('');
   const [loyaltyFlag, setLoyaltyFlag] = useState(false);
   const [submitted, setSubmitted] = useState(false);
+  // The last report could not be sent and waits on the phone; the form was reset for the next.
+  const [keptOnPhone, setKeptOnPhone] = useState(false);
+
+  useLoad(loadOutbox, []);
 
   // On mount and when the ZIP changes, side by side: a session store that arrives becomes the
   // selected store, even over a chip tapped meanwhile.
@@ -93,12 +98,32 @@ export default function SubmitPriceScreen() {
   const handleSubmit = useAction(async () => {
     const check = checkPriceForm(form);
     if (!check.ok) return showMessage(check.alert);
-    const user = await currentUserId();
+    const user = await reportingUserId();
     if (!user.ok) return showMessage(messages.submitPrice.signIn);
-    const written = await submitPriceReport(submissionRow(form, check.cents, productId, user.value));
-    if (written.ok) setSubmitted(true);
-    return written;
+    const storeName =
+      nearbyStores.find((store) => store.store_id === selectedStore)?.name ?? sessionStore?.name ?? '';
+    const outcome = await submitReport(user.value, priceReport(form, check.cents, productId), {
+      productName: productName ?? 'Product',
+      storeName,
+    });
+    // Reports that waited before this one may have been refused meanwhile: said once, now.
+    void sendWaitingReports();
+    if (outcome.kind === 'sent') setSubmitted(true);
+    if (outcome.kind === 'queued') resetForNextPrice();
+    if (outcome.kind === 'full') showMessage(messages.outbox.full(outboxLimit));
+    if (outcome.kind === 'notKept') showMessage(messages.outbox.notKept);
+    return outcome.kind === 'refused' ? failed(outcome.reason) : done;
   }, messages.submitPrice.failed);
+
+  /** The store and the day stay: the next price is most likely from the same shelf trip. */
+  function resetForNextPrice() {
+    setKeptOnPhone(true);
+    setPriceText('');
+    setUnit('each');
+    choosePriceType('regular');
+    setSaleEndText('');
+    setAisleText('');
+  }
 
   function choosePriceType(type: PriceType) {
     setPriceType(type);
@@ -141,6 +166,13 @@ export default function SubmitPriceScreen() {
           <Button label="End session" variant="outline" size="small" onPress={() => void endSession()} />
         </SessionBanner>
       ) : null}
+
+      {keptOnPhone ? (
+        <Card testID="kept-on-phone">
+          <Text style={styles.kept}>Saved on this phone. It will be sent when you are back online.</Text>
+        </Card>
+      ) : null}
+      <OutboxPanel />
 
       <Text style={styles.section}>Store *</Text>
       {stores.status === 'loading' ? (
@@ -289,4 +321,5 @@ const styles = StyleSheet.create({
   },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   switchLabel: { ...Type.body, color: Roles.ink },
+  kept: { ...Type.bodyStrong, color: Roles.ink },
 });

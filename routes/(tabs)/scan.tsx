@@ -6,6 +6,7 @@ import { scanBarcodeTypes } from '../../core/codes';
 import { formatDistance } from '../../core/format';
 import { useFocusLoad, valueOf } from '../../core/load';
 import { messages, showMessage } from '../../core/messages';
+import { loadOutbox } from '../../core/outbox';
 import { BarcodeCamera, useCameraPermission, type DecodedBarcode } from '../../core/platform/camera';
 import { ok, valueOr } from '../../core/result';
 import { hrefs } from '../../core/routes';
@@ -25,6 +26,7 @@ import { Radius, Space } from '../../theme/layout';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
 import { EmptyState } from '../../widgets/EmptyState';
+import { OutboxPanel } from '../../widgets/OutboxPanel';
 import { SessionBanner } from '../../widgets/SessionBanner';
 import { TextField, zipCodeInput } from '../../widgets/TextField';
 
@@ -49,6 +51,7 @@ export default function ScanScreen() {
   useFocusLoad(loadDefaultZip, [], { onValue: (stored) => setZipText((field) => field || stored) });
   const session = useFocusLoad(loadSessionStore);
   const sessionStore = valueOf(session, null);
+  useFocusLoad(loadOutbox);
 
   function openProduct(action: Extract<CodeAction, { kind: 'open' }>) {
     router.push(hrefs.product(action.upc, action.zip));
@@ -152,6 +155,7 @@ export default function ScanScreen() {
           onStart={() => void handleStartSession()}
           onEnd={handleEndSession}
         />
+        <OutboxPanel />
       </View>
 
       {scanning ? (
