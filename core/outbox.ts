@@ -221,7 +221,9 @@ async function sendWaiting(stored: Stored, userId: string, timeoutMs: number): P
     current = {
       reports: current.reports.filter((r) => r.report_id !== queued.report_id),
       refused:
-        outcome.kind === 'refused' ? [...current.refused, { ...queued, reason: outcome.reason }] : current.refused,
+        outcome.kind === 'refused'
+          ? [...current.refused, { ...queued, reason: outcome.reason }]
+          : current.refused,
     };
     // Written after each report, so a report the service has is never sent again from a stale copy.
     await writeStored(current);
@@ -332,7 +334,8 @@ export function submitReport(
   return exclusive(async () => {
     const read = await readStored();
     let stored = read.ok ? read.value : { reports: [], refused: [] };
-    if (stored.reports.some((r) => r.user_id === userId)) stored = await sendWaiting(stored, userId, timeoutMs);
+    if (stored.reports.some((r) => r.user_id === userId))
+      stored = await sendWaiting(stored, userId, timeoutMs);
     if (!stored.reports.some((r) => r.user_id === userId)) {
       const outcome = await sendOne(queued, timeoutMs);
       if (outcome.kind !== 'notNow') {

@@ -95,6 +95,21 @@ export default function SubmitPriceScreen() {
     loyaltyFlag,
   };
 
+  function choosePriceType(type: PriceType) {
+    setPriceType(type);
+    setLoyaltyFlag(loyaltyFlagForType(type));
+  }
+
+  /** The store and the day stay: the next price is most likely from the same shelf trip. */
+  function resetForNextPrice() {
+    setKeptOnPhone(true);
+    setPriceText('');
+    setUnit('each');
+    choosePriceType('regular');
+    setSaleEndText('');
+    setAisleText('');
+  }
+
   const handleSubmit = useAction(async () => {
     const check = checkPriceForm(form);
     if (!check.ok) return showMessage(check.alert);
@@ -114,21 +129,6 @@ export default function SubmitPriceScreen() {
     if (outcome.kind === 'notKept') showMessage(messages.outbox.notKept);
     return outcome.kind === 'refused' ? failed(outcome.reason) : done;
   }, messages.submitPrice.failed);
-
-  /** The store and the day stay: the next price is most likely from the same shelf trip. */
-  function resetForNextPrice() {
-    setKeptOnPhone(true);
-    setPriceText('');
-    setUnit('each');
-    choosePriceType('regular');
-    setSaleEndText('');
-    setAisleText('');
-  }
-
-  function choosePriceType(type: PriceType) {
-    setPriceType(type);
-    setLoyaltyFlag(loyaltyFlagForType(type));
-  }
 
   async function endSession() {
     await clearSessionStore();
