@@ -14,7 +14,6 @@ import { memorySecureStore } from './memorySecureStore';
 
 jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore);
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 type Modules = {
   fixtures: typeof import('./fixtures');
   harness: typeof import('./harness');
@@ -24,7 +23,6 @@ type Modules = {
   SubmitPriceScreen: (typeof import('../../routes/submit-price'))['default'];
   ProfileScreen: (typeof import('../../routes/(tabs)/profile'))['default'];
 };
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const zip = '82001';
 const dataDir = mkdtempSync(join(tmpdir(), 'vendlark-outbox-'));
@@ -184,8 +182,12 @@ describe('the outbox on the price form', () => {
     const ids = outboxOnPhone().reports.map((r) => r.report_id);
 
     await startBackend();
-    await act(() => m.outbox.sendWaitingReports());
-    // Sent again (a second foreground, a timer): nothing more is stored.
+    // The form opened again loads: a moment the reports go out.
+    screen.unmount();
+    await openForm(given);
+    await waitFor(async () => expect(await storedRows(given.product.id)).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByTestId('outbox-panel')).toBeNull());
+    // Sent again (a foreground, the timer): nothing more is stored.
     await act(() => m.outbox.sendWaitingReports());
     const rows = await storedRows(given.product.id);
     expect(rows.map(({ price_cents, aisle }) => ({ price_cents, aisle }))).toEqual([
@@ -193,7 +195,6 @@ describe('the outbox on the price form', () => {
       { price_cents: 449, aisle: null },
     ]);
     expect(rows.map((r) => r.report_id)).toEqual(ids);
-    expect(screen.queryByTestId('outbox-panel')).toBeNull();
     expect(memorySecureStore.values.has(m.outbox.outboxKey)).toBe(false);
   });
 
