@@ -1,11 +1,10 @@
 // The rules of the price submission form: reading a typed dollar amount into cents, the checks
 // before a submission, the price types that need a sale end or a loyalty card, and the row sent.
 import { messages, type AlertText } from './messages';
+import { fetchStoresNearZip } from './nearbyStores';
 import type { PriceReport } from './outbox';
-import { storesNearZip } from './queries';
-import { ask, ok, valueOr, type Result } from './result';
+import { ok, valueOr, type Result } from './result';
 import type { SessionStore } from './storage';
-import { supabase } from './supabase';
 import { loyaltyTypes, saleEndTypes, type NearbyStore, type PriceType, type PriceUnit } from './types';
 
 export const priceUnitOptions: readonly { value: PriceUnit; label: string }[] = [
@@ -149,5 +148,5 @@ export function submitPriceTitle(productName: string | undefined, submitted: boo
  */
 export async function loadSubmitStores(zip: string): Promise<Result<NearbyStore[]>> {
   if (zip === '') return ok([]);
-  return ok(valueOr(await ask(storesNearZip(supabase, zip, submitStoreRadiusMiles)), []));
+  return ok(valueOr(await fetchStoresNearZip(zip, submitStoreRadiusMiles), []));
 }
