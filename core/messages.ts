@@ -122,3 +122,15 @@ export const messages = {
     somethingWentWrong: { title: 'Error', message: 'Something went wrong. Please try again.' },
   },
 } as const satisfies Record<string, Record<string, AlertText | ((...args: never[]) => AlertText)>>;
+
+/** Why the service refused a price report sent from the outbox: the sentence after its name. */
+export const refusalReasons = {
+  dailyCap: 'You have reached the limit of price reports for today.',
+  dateSeen: 'The date seen is not a valid date up to today.',
+  saleEnd: 'The sale end date is not valid for the date seen.',
+  price: 'The price is outside what a price can be.',
+  aisle: 'The aisle text is too long.',
+  gone: 'The product or the store no longer exists.',
+  signIn: 'Sign in again to submit prices.',
+  other: 'The service did not accept this price.',
+} as const;

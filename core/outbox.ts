@@ -11,7 +11,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 
-import { messages, showMessage, type AlertText } from './messages';
+import { messages, refusalReasons, showMessage, type AlertText } from './messages';
 import { secureStore } from './platform/secureStore';
 import { submitPriceReportCall } from './queries';
 import { newReportId } from './reportId';
@@ -70,18 +70,18 @@ export function classifySend(reply: { status: number; error: ReplyError }): Send
 export function refusalReason(error: { message: string; code?: string }): string {
   const text = error.message;
   const known: [RegExp | string, string][] = [
-    ['PT429', 'You have reached the limit of price reports for today.'],
-    [/observed_at/, 'The date seen is not a valid date up to today.'],
-    [/sale_ends_on/, 'The sale end date is not valid for the date seen.'],
-    [/price_cents/, 'The price is outside what a price can be.'],
-    [/aisle/, 'The aisle text is too long.'],
-    ['23503', 'The product or the store no longer exists.'],
-    ['42501', 'Sign in again to submit prices.'],
+    ['PT429', refusalReasons.dailyCap],
+    [/observed_at/, refusalReasons.dateSeen],
+    [/sale_ends_on/, refusalReasons.saleEnd],
+    [/price_cents/, refusalReasons.price],
+    [/aisle/, refusalReasons.aisle],
+    ['23503', refusalReasons.gone],
+    ['42501', refusalReasons.signIn],
   ];
   for (const [test, reason] of known) {
     if (typeof test === 'string' ? error.code === test : test.test(text)) return reason;
   }
-  return 'The service did not accept this price.';
+  return refusalReasons.other;
 }
 
 async function sendOne(queued: QueuedReport, timeoutMs: number): Promise<SendOutcome> {
