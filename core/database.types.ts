@@ -466,7 +466,7 @@ export type Database = {
           sale_ends_on: string | null;
           store_id: string;
         };
-        Returns: string;
+        Returns: { awaiting_confirmation: boolean; id: string }[];
       };
       stores_near_coords: {
         Args: { lat: number; lng: number; radius_miles: number };

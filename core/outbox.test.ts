@@ -34,6 +34,16 @@ describe('classifySend', () => {
     expect(classifySend({ status, error }).kind).toBe(kind);
   });
 
+  it('tells a stored report held for confirmation from one shown at once', () => {
+    const stored = (held: boolean) => ({
+      status: 200,
+      error: null,
+      data: [{ id: 'x', awaiting_confirmation: held }],
+    });
+    expect(classifySend(stored(true))).toEqual({ kind: 'sent', held: true });
+    expect(classifySend(stored(false))).toEqual({ kind: 'sent', held: false });
+  });
+
   it('gives the reason of a refusal in words', () => {
     expect(classifySend({ status: 429, error: error('PT429') })).toEqual({
       kind: 'refused',

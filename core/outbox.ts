@@ -46,7 +46,8 @@ type Stored = { reports: QueuedReport[]; refused: RefusedReport[] };
 
 /** What became of one send. */
 export type SendOutcome =
-  | { kind: 'sent' }
+  /** Stored (now or by an earlier send of the same report); `held` until another shopper confirms it. */
+  | { kind: 'sent'; held: boolean }
   /** No answer from the service, or one that says nothing about the report: send it again later. */
   | { kind: 'notNow' }
   | { kind: 'refused'; reason: string };
@@ -59,8 +60,12 @@ type ReplyError = { message: string; code?: string } | null;
  * renewed while offline, which says nothing about the report. Any other refusal (a bad date, the
  * daily cap, a product that no longer exists) is final.
  */
-export function classifySend(reply: { status: number; error: ReplyError }): SendOutcome {
-  if (!reply.error) return { kind: 'sent' };
+export function classifySend(reply: {
+  status: number;
+  error: ReplyError;
+  data?: { awaiting_confirmation?: boolean }[] | null;
+}): SendOutcome {
+  if (!reply.error) return { kind: 'sent', held: reply.data?.[0]?.awaiting_confirmation === true };
   const { status } = reply;
   if (status === 0 || status >= 500 || status === 408 || status === 401) return { kind: 'notNow' };
   return { kind: 'refused', reason: refusalReason(reply.error) };
@@ -304,7 +309,7 @@ export function startOutboxSender(onForeground: (listener: () => void) => () => 
 // Submitting ----------------------------------------------------------------------------------------
 
 export type SubmitOutcome =
-  | { kind: 'sent' }
+  | { kind: 'sent'; held: boolean }
   | { kind: 'queued' }
   | { kind: 'refused'; reason: string }
   /** Could not be sent and the outbox has no room: nothing was kept, the form keeps its values. */

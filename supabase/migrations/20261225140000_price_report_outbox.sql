@@ -12,8 +12,8 @@ create unique index price_submissions_report_id_key
 -- The function below inserts with the caller's rights, so the caller needs the column.
 grant insert (report_id) on public.price_submissions to authenticated;
 
--- One price report, stored once: a report id this user already sent gives back the stored row's
--- id and writes nothing, whatever became of that row since (held, confirmed, withdrawn), and
+-- One price report, stored once: a report id this user already sent gives back the stored row
+-- (its id, and whether it is held for confirmation) and writes nothing, whatever became of that row since (held, confirmed, withdrawn), and
 -- without running the insert's triggers again, so a resend at the daily cap or of a held price is
 -- still a success. The submitter's advisory lock (the one the insert checks also take) orders two
 -- sends of one id that arrive together: the second sees the first's row. Row-level security and
@@ -29,7 +29,7 @@ create function public.submit_price_report(
   observed_at date,
   loyalty_required boolean,
   aisle text
-) returns uuid
+) returns table (id uuid, awaiting_confirmation boolean)
 language plpgsql
 security invoker
 set search_path = ''
@@ -50,20 +50,21 @@ begin
   select ps.id into stored
     from public.price_submissions ps
     where ps.submitted_by_user_id = submitter and ps.report_id = submit_price_report.report_id;
-  if found then
-    return stored;
+  if not found then
+    insert into public.price_submissions as ps (
+      report_id, product_id, store_id, price_cents, price_unit, price_type, sale_ends_on,
+      observed_at, loyalty_required, aisle, submitted_by_user_id, status
+    ) values (
+      submit_price_report.report_id, submit_price_report.product_id, submit_price_report.store_id,
+      submit_price_report.price_cents, submit_price_report.price_unit, submit_price_report.price_type,
+      submit_price_report.sale_ends_on, submit_price_report.observed_at,
+      submit_price_report.loyalty_required, submit_price_report.aisle, submitter, 'active'
+    )
+    returning ps.id into stored;
   end if;
-  insert into public.price_submissions as ps (
-    report_id, product_id, store_id, price_cents, price_unit, price_type, sale_ends_on,
-    observed_at, loyalty_required, aisle, submitted_by_user_id, status
-  ) values (
-    submit_price_report.report_id, submit_price_report.product_id, submit_price_report.store_id,
-    submit_price_report.price_cents, submit_price_report.price_unit, submit_price_report.price_type,
-    submit_price_report.sale_ends_on, submit_price_report.observed_at,
-    submit_price_report.loyalty_required, submit_price_report.aisle, submitter, 'active'
-  )
-  returning ps.id into stored;
-  return stored;
+  -- Read after the insert statement, whose checks decide whether the new row is held.
+  return query
+    select ps.id, ps.awaiting_confirmation from public.price_submissions ps where ps.id = stored;
 end
 $$;
 

@@ -27,14 +27,14 @@ for (const kind of testDatabaseKinds) {
     const send = async (user: string | null, r: Report) => {
       try {
         return await commitAs(t.db, user ? 'authenticated' : 'anon', user, async (tx) => {
-          const { rows } = await tx.query<{ id: string }>(
-            `select public.submit_price_report(
+          const { rows } = await tx.query<{ id: string; held: boolean }>(
+            `select r.id, r.awaiting_confirmation as held from public.submit_price_report(
                report_id => $1, product_id => $2, store_id => $3, price_cents => $4, price_unit => 'each',
                price_type => $5, sale_ends_on => null, observed_at => $6::date, loyalty_required => false,
-               aisle => null) as id`,
+               aisle => null) r`,
             [r.reportId, r.product, r.store, r.cents, r.type ?? 'regular', today()],
           );
-          return { id: rows[0].id };
+          return { id: rows[0].id, held: rows[0].held };
         });
       } catch (error) {
         return { code: (error as { code?: string }).code };
@@ -113,8 +113,10 @@ for (const kind of testDatabaseKinds) {
          values ($1, $2, 400, $3), ($1, $2, 410, $3)`,
         [product, f.stores[1], f.bob],
       );
-      const held = await send(carol, { reportId: randomUUID(), product, store: f.stores[0], cents: 1999 });
+      const heldReport = { reportId: randomUUID(), product, store: f.stores[0], cents: 1999 };
+      const held = await send(carol, heldReport);
       assert.ok('id' in held);
+      assert.equal(held.held, true);
       const heldNow = async () =>
         (
           await t.db.query<{ held: boolean }>(
@@ -124,8 +126,11 @@ for (const kind of testDatabaseKinds) {
         ).rows[0].held;
       assert.equal(await heldNow(), true);
       const confirmation = { reportId: randomUUID(), product, store: f.stores[0], cents: 1999 };
-      assert.ok('id' in (await send(dave, confirmation)));
+      const confirmed = await send(dave, confirmation);
+      assert.ok('id' in confirmed && confirmed.held === false, JSON.stringify(confirmed));
       assert.equal(await heldNow(), false);
+      // Sent again, Carol's report answers as it stands now.
+      assert.deepEqual(await send(carol, heldReport), { id: held.id, held: false });
       const { rows } = await t.db.query(
         'select price_cents from public.latest_active_price_submissions where product_id = $1 and store_id = $2',
         [product, f.stores[0]],
