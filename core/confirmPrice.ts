@@ -75,7 +75,9 @@ export function useConfirmations() {
       try {
         const user = await reportingUserId();
         if (!user.ok) {
-          showMessage(messages.submitPrice.signIn);
+          showMessage(
+            user.error.kind === 'notFound' ? messages.submitPrice.signIn : messages.confirmPrice.failed,
+          );
           return;
         }
         const outcome = await submitReport(user.value, confirmationReport(price), labels);

@@ -8,6 +8,16 @@ export function showMessage(text: AlertText, buttons?: AlertButton[]): void {
   showAlert(text.title, text.message, buttons);
 }
 
+/**
+ * The view shown in place of content whose read failed (no connection, a server error): loads
+ * raise no alert, and a failure is never shown as "nothing there".
+ */
+export const loadFailedText = {
+  title: "Couldn't load",
+  line: 'Check your connection and try again.',
+  retry: 'Try again',
+} as const;
+
 const zipRequired: AlertText = {
   title: 'ZIP code required',
   message: 'Enter your ZIP code to see prices near you.',
@@ -62,8 +72,6 @@ export const messages = {
   },
   stores: {
     badZip: { title: 'Enter a valid 5-digit ZIP code' },
-    /** The service's own message, under the "Error" title. */
-    searchFailed: (message: string): AlertText => ({ title: 'Error', message }),
     permissionDenied: {
       title: 'Permission denied',
       message: 'Enable location access in Settings to use this feature.',

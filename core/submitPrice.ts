@@ -3,7 +3,7 @@
 import { messages, type AlertText } from './messages';
 import { fetchStoresNearZip } from './nearbyStores';
 import type { PriceReport } from './outbox';
-import { ok, valueOr, type Result } from './result';
+import { ok, type Result } from './result';
 import type { SessionStore } from './storage';
 import { loyaltyTypes, saleEndTypes, type NearbyStore, type PriceType, type PriceUnit } from './types';
 
@@ -144,9 +144,9 @@ export function submitPriceTitle(productName: string | undefined, submitted: boo
 
 /**
  * The stores offered around the product page's ZIP, as received (not checked). No ZIP asks
- * nothing; a failed read offers no stores, like a ZIP without any.
+ * nothing; a failed read is a failure, which the form shows with a way to read again.
  */
 export async function loadSubmitStores(zip: string): Promise<Result<NearbyStore[]>> {
   if (zip === '') return ok([]);
-  return ok(valueOr(await fetchStoresNearZip(zip, submitStoreRadiusMiles), []));
+  return fetchStoresNearZip(zip, submitStoreRadiusMiles);
 }

@@ -34,6 +34,7 @@ import { Radius, Space } from '../theme/layout';
 import { Button } from '../widgets/Button';
 import { Card } from '../widgets/Card';
 import { Chip } from '../widgets/Chip';
+import { LoadFailed } from '../widgets/LoadFailed';
 import { OutboxPanel } from '../widgets/OutboxPanel';
 import { Screen } from '../widgets/Screen';
 import { SessionBanner } from '../widgets/SessionBanner';
@@ -114,7 +115,8 @@ export default function SubmitPriceScreen() {
     const check = checkPriceForm(form);
     if (!check.ok) return showMessage(check.alert);
     const user = await reportingUserId();
-    if (!user.ok) return showMessage(messages.submitPrice.signIn);
+    // A check that could not tell (nor find a session kept on the phone) is the failure alert.
+    if (!user.ok) return user.error.kind === 'notFound' ? showMessage(messages.submitPrice.signIn) : user;
     const storeName =
       nearbyStores.find((store) => store.store_id === selectedStore)?.name ?? sessionStore?.name ?? '';
     const outcome = await submitReport(user.value, priceReport(form, check.cents, productId), {
@@ -177,6 +179,8 @@ export default function SubmitPriceScreen() {
       <Text style={styles.section}>Store *</Text>
       {stores.status === 'loading' ? (
         <ActivityIndicator size="small" color={Roles.primary} testID="stores-loading" />
+      ) : stores.status === 'failed' ? (
+        <LoadFailed inline onRetry={stores.reload} />
       ) : nearbyStores.length === 0 ? (
         <Card>
           <Text style={styles.body}>{`No stores found near ${zip}. Check your ZIP code.`}</Text>

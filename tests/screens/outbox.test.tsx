@@ -283,7 +283,8 @@ describe('the outbox on the price form', () => {
       { 'submit-price': m.SubmitPriceScreen },
       { open: m.routes.hrefs.submitPrice(given.product.id, given.product.name, zip) },
     );
-    await screen.findByText(`No stores found near ${zip}. Check your ZIP code.`);
+    // The store list could not load; the session store stays selected.
+    await waitFor(() => expect(screen.queryByTestId('stores-loading')).toBeNull());
     await screen.findByText('📤 200 price reports wait to be sent');
 
     await report('5.99');
