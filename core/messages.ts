@@ -72,6 +72,8 @@ export const messages = {
   },
   stores: {
     badZip: { title: 'Enter a valid 5-digit ZIP code' },
+    /** The service's own message, under the "Error" title. */
+    searchFailed: (message: string): AlertText => ({ title: 'Error', message }),
     permissionDenied: {
       title: 'Permission denied',
       message: 'Enable location access in Settings to use this feature.',

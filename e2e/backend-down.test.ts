@@ -83,6 +83,10 @@ describe('with the backend stopped', () => {
     await tab(page, 'Stores').click();
     await page.getByRole('textbox', { name: 'ZIP code' }).fill('17050');
     await page.getByRole('button', { name: 'Find stores' }).click();
+    // A search the user started also says so in the "Error" alert; the list's place shows why.
+    const alert = page.getByRole('alertdialog');
+    await alert.getByText('Error', { exact: true }).waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
     await showsFailure(page);
     assert.equal(await showsHeading(page, 'No stores found'), false);
 

@@ -5,9 +5,9 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { startBackend, type Backend } from '../../backend/src/start';
-import { fixedWindowLimiter } from '../src/rateLimit';
-import type { CompanionDeps } from '../src/deps';
+import { startBackend, type Backend } from '../../backend/src/start.ts';
+import { fixedWindowLimiter } from '../src/rateLimit.ts';
+import type { CompanionDeps } from '../src/deps.ts';
 
 export interface LocalBackend {
   backend: Backend;

@@ -48,7 +48,8 @@ export default function StoresScreen() {
     radiusCell.current = radius;
   });
 
-  async function search(text: string) {
+  /** `announce`: a search the user started says why it failed, as well as showing it in place. */
+  async function search(text: string, announce = true) {
     const zip = searchZip(text);
     if (!zip) return showMessage(messages.stores.badZip);
     const current = beginSearch();
@@ -58,14 +59,18 @@ export default function StoresScreen() {
     const found = await findStoresNear(zip, radiusCell.current);
     if (!current()) return;
     if (found.ok) setResults(found.value);
-    else setFailedZip(zip);
+    else {
+      setFailedZip(zip);
+      if (announce)
+        showMessage(messages.stores.searchFailed(found.error.kind === 'failed' ? found.error.message : ''));
+    }
     setLoading(false);
   }
 
   const retry = useRef<() => void>(() => undefined);
   useLayoutEffect(() => {
     retry.current = () => {
-      if (failedZip !== null) void search(failedZip);
+      if (failedZip !== null) void search(failedZip, false);
     };
   });
   useFocusEffect(useCallback(() => retry.current(), []));

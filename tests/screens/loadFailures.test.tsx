@@ -276,21 +276,26 @@ describe('tabs', () => {
     expect(screen.queryByText(loadFailedText.title)).toBeNull();
   });
 
-  it('Stores: a failed search says so without an alert, and runs again on "Try again" and on focus', async () => {
+  it("Stores: a failed search shows the failure in place of the list, with the Part's alert only for a search the user started", async () => {
     const tag = uniqueTag();
     await insertStoresNear('99901', [1], tag);
     const down = startOutage((url) => url.includes('stores_near_zip'));
     renderScreens({ '(tabs)/stores': StoresScreen }, { probes: ['elsewhere'], initialUrl: '/stores' });
     fireEvent.changeText(screen.getByPlaceholderText('17050'), '99901');
     fireEvent.press(screen.getByRole('button', { name: 'Find stores' }));
-    await failedShown();
+    await screen.findByText(loadFailedText.title);
     expect(screen.queryByText('No stores found')).toBeNull();
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    expect(alert.mock.calls[0][0]).toBe('Error');
     await tryAgain();
-    await failedShown();
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(2));
+    await screen.findByText(loadFailedText.title);
     expect(down.refused()).toBe(2);
     down.end();
+    // A search again on focus is no action of the user: it raises no alert.
     await refocus();
     await screen.findByText(`Store 1 ${tag}`);
+    expect(alert).toHaveBeenCalledTimes(2);
   });
 
   it('Scan: the store sheet says the stores could not load, and lists them on "Try again"', async () => {
