@@ -23,8 +23,10 @@ import {
   priceUnitOptions,
   sessionChipStore,
   submissionRow,
+  heldNote,
   submitPriceReport,
   submitPriceTitle,
+  submitRefusal,
   type PriceForm,
 } from '../core/submitPrice';
 import type { PriceType, PriceUnit } from '../core/types';
@@ -62,6 +64,7 @@ export default function SubmitPriceScreen() {
   const [aisleText, setAisleText] = useState('');
   const [loyaltyFlag, setLoyaltyFlag] = useState(false);
   const [submitted, setSubmitted] = useState(false);
+  const [held, setHeld] = useState(false);
 
   // On mount and when the ZIP changes, side by side: a session store that arrives becomes the
   // selected store, even over a chip tapped meanwhile.
@@ -96,7 +99,9 @@ export default function SubmitPriceScreen() {
     const user = await currentUserId();
     if (!user.ok) return showMessage(messages.submitPrice.signIn);
     const written = await submitPriceReport(submissionRow(form, check.cents, productId, user.value));
-    if (written.ok) setSubmitted(true);
+    if (!written.ok) return showMessage(submitRefusal(written.error));
+    setHeld(written.value.held);
+    setSubmitted(true);
     return written;
   }, messages.submitPrice.failed);
 
@@ -124,6 +129,7 @@ export default function SubmitPriceScreen() {
             Price submitted!
           </Text>
           {sessionStore ? <Text style={styles.body}>{`at ${sessionStore.name}`}</Text> : null}
+          {held ? <Text style={styles.body}>{heldNote}</Text> : null}
           <Text style={styles.body}>Thank you for contributing to Vendlark.</Text>
           <Button label="Back to product" onPress={() => goBack(router)} />
         </View>
