@@ -159,6 +159,7 @@ function ProductCard({ product, onOpen }: { product: BrowseProduct; onOpen: (cod
       <RemoteImage
         uri={product.image_url}
         style={styles.image}
+        testID="product-tile-image"
         fallback={
           <View style={[styles.image, styles.placeholder]} aria-hidden>
             <Text style={styles.placeholderGlyph}>🛒</Text>
