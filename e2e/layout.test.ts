@@ -45,7 +45,7 @@ async function demoProductWithTrend(): Promise<{ id: string; name: string; upc: 
 async function clippedTexts(page: Page, texts: readonly string[]): Promise<string[]> {
   return page.evaluate((wanted) => {
     const clipped: string[] = [];
-    const all = [...document.querySelectorAll<HTMLElement>('div, span')];
+    const all = Array.from(document.querySelectorAll<HTMLElement>('div, span'));
     for (const text of wanted) {
       const labels = all.filter((el) => el.childElementCount === 0 && el.textContent === text);
       if (labels.length === 0) clipped.push(`${text}: not drawn`);
@@ -133,7 +133,9 @@ describe('screens at phone and desktop size', () => {
 
   it('starts the first price row within the first screen of a phone, under the photo and the trend', async () => {
     const product = await demoProductWithTrend();
-    const page = await openPage(`/product/${product.upc}?zip=17050`, { context: { viewport: windows.phone } });
+    const page = await openPage(`/product/${product.upc}?zip=17050`, {
+      context: { viewport: windows.phone },
+    });
     const row = page.getByTestId('best-price-row');
     await row.waitFor().catch(async (error) => {
       await shot(page, 'debug-product');
@@ -147,7 +149,10 @@ describe('screens at phone and desktop size', () => {
     // Still a square photo, and the whole first row is on the screen.
     assert.equal(Math.round(image.width), Math.round(image.height));
     assert.ok(image.width >= 120, `a ${image.width}px photo`);
-    assert.ok(box.y + box.height <= windows.phone.height, `the first price row ends at y = ${box.y + box.height}`);
+    assert.ok(
+      box.y + box.height <= windows.phone.height,
+      `the first price row ends at y = ${box.y + box.height}`,
+    );
   });
 });
 
@@ -205,7 +210,10 @@ describe('wide windows and pointers', () => {
   it('shows no red behind the corners of a submission card', async () => {
     const product = await demoProductWithTrend();
     const { account, localStorage } = await withAccount();
-    const { data: stores } = await admin.rpc('stores_near_zip', { search_zip_code: '17050', radius_miles: 10 });
+    const { data: stores } = await admin.rpc('stores_near_zip', {
+      search_zip_code: '17050',
+      radius_miles: 10,
+    });
     const { error } = await admin.from('price_submissions').insert({
       product_id: product.id,
       store_id: (stores as { store_id: string }[])[0].store_id,

@@ -7,6 +7,7 @@ import { formatDistance, today } from '../core/format';
 import { useLoad, valueOf } from '../core/load';
 import { messages, showMessage } from '../core/messages';
 import { textParam, useTextParams } from '../core/params';
+import { useSidewaysWheel } from '../core/platform/sidewaysWheel';
 import { ok, valueOr } from '../core/result';
 import { goBack } from '../core/routes';
 import { currentUserId } from '../core/session';
@@ -80,6 +81,7 @@ export default function SubmitPriceScreen() {
     },
   });
   const stores = useLoad(loadSubmitStores, [zip]);
+  const sidewaysWheel = useSidewaysWheel();
   const nearbyStores = valueOf(stores, []);
 
   const form: PriceForm = {
@@ -156,7 +158,12 @@ export default function SubmitPriceScreen() {
           <Text style={styles.body}>{`No stores found near ${zip}. Check your ZIP code.`}</Text>
         </Card>
       ) : (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView
+          ref={sidewaysWheel}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+        >
           {sessionChip ? (
             <Chip
               label={sessionChip.name}
