@@ -429,6 +429,31 @@ export type Database = {
         Args: { lat: number; lng: number };
         Returns: string;
       };
+      list_prices_near_zip: {
+        Args: { radius_miles: number; search_zip_code: string };
+        Returns: {
+          logo_url: string | null;
+          price_cents: number;
+          price_type: string;
+          price_unit: string | null;
+          product_id: string;
+          store_id: string;
+          store_name: string;
+        }[];
+      };
+      product_prices_near_zip: {
+        Args: { product_id: string; radius_miles: number; search_zip_code: string };
+        Returns: {
+          distance_miles: number;
+          logo_url: string | null;
+          observed_at: string;
+          price_cents: number;
+          price_type: string;
+          price_unit: string | null;
+          store_id: string;
+          store_name: string;
+        }[];
+      };
       stores_near_coords: {
         Args: { lat: number; lng: number; radius_miles: number };
         Returns: {

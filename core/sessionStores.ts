@@ -2,9 +2,8 @@
 // the typed ZIP when location is refused. A granted permission never falls back to the ZIP.
 import { zipPattern } from './codes';
 import { deviceLocation } from './platform/location';
-import { storesNearCoords, storesNearZip } from './queries';
+import { fetchStoresNearCoords, fetchStoresNearZip } from './nearbyStores';
 import { sessionStoreRadiusMiles } from './scan';
-import { supabase } from './supabase';
 import type { NearbyStore } from './types';
 
 export type SessionStoreSearch =
@@ -22,13 +21,13 @@ export async function findSessionStores(zipText: string): Promise<SessionStoreSe
   try {
     if ((await deviceLocation.requestForegroundPermission()) === 'granted') {
       const { latitude, longitude } = await deviceLocation.currentPosition();
-      const { data } = await storesNearCoords(supabase, latitude, longitude, sessionStoreRadiusMiles);
-      return { kind: 'stores', stores: data ?? [] };
+      const stores = await fetchStoresNearCoords(latitude, longitude, sessionStoreRadiusMiles);
+      return { kind: 'stores', stores: stores.ok ? stores.value : [] };
     }
     const zip = zipText.trim();
     if (!zipPattern.test(zip)) return { kind: 'locationDenied' };
-    const { data } = await storesNearZip(supabase, zip, sessionStoreRadiusMiles);
-    return { kind: 'stores', stores: data ?? [] };
+    const stores = await fetchStoresNearZip(zip, sessionStoreRadiusMiles);
+    return { kind: 'stores', stores: stores.ok ? stores.value : [] };
   } catch {
     return { kind: 'failed' };
   }

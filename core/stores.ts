@@ -5,8 +5,9 @@ import { formatDistance } from './format';
 import { messages, type AlertText } from './messages';
 import { deviceLocation } from './platform/location';
 import type { DeviceLocation } from './platform/location.types';
-import { insertStoreRequest, storeById, storeLatestPrices, storesNearZip } from './queries';
-import { askWrite, attempt, failed, failedWith, ok, type Failure, type Result } from './result';
+import { fetchStoresNearZip } from './nearbyStores';
+import { insertStoreRequest, storeById, storeLatestPrices } from './queries';
+import { askWrite, attempt, ok, type Failure, type Result } from './result';
 import { supabase } from './supabase';
 import type { LatestPrice, NearbyStore, Product, StoreRecord, StoreRequest } from './types';
 
@@ -22,13 +23,8 @@ export function searchZip(text: string): string | null {
 }
 
 /** The stores within the radius of the ZIP's centroid, nearest first; a reply without rows is none. */
-export async function findStoresNear(zip: string, radiusMiles: number): Promise<Result<NearbyStore[]>> {
-  try {
-    const { data, error } = await storesNearZip(supabase, zip, radiusMiles);
-    return error ? failed(error.message, error.code || undefined) : ok(data ?? []);
-  } catch (thrown) {
-    return failedWith(thrown);
-  }
+export function findStoresNear(zip: string, radiusMiles: number): Promise<Result<NearbyStore[]>> {
+  return fetchStoresNearZip(zip, radiusMiles);
 }
 
 /** "1 store within 5 miles", "3 stores within 10 miles". */

@@ -2,8 +2,9 @@
 // before a submission, the price types that need a sale end or a loyalty card, and the row sent.
 import { today } from './format';
 import { messages, type AlertText } from './messages';
-import { insertPriceSubmission, storesNearZip } from './queries';
-import { ask, askFirst, ok, valueOr, type Failure, type Result } from './result';
+import { fetchStoresNearZip } from './nearbyStores';
+import { insertPriceSubmission } from './queries';
+import { askFirst, ok, valueOr, type Failure, type Result } from './result';
 import type { SessionStore } from './storage';
 import { supabase } from './supabase';
 import { loyaltyTypes, saleEndTypes, type NearbyStore, type PriceType, type PriceUnit } from './types';
@@ -175,7 +176,7 @@ export function submitPriceTitle(productName: string | undefined, submitted: boo
  */
 export async function loadSubmitStores(zip: string): Promise<Result<NearbyStore[]>> {
   if (zip === '') return ok([]);
-  return ok(valueOr(await ask(storesNearZip(supabase, zip, submitStoreRadiusMiles)), []));
+  return ok(valueOr(await fetchStoresNearZip(zip, submitStoreRadiusMiles), []));
 }
 
 /** The success view's line for a held report: stored, but not shown to anyone yet. */

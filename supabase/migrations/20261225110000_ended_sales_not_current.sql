@@ -6,11 +6,12 @@
 -- shows until the 25th is over everywhere in the US, so no valid offer is hidden in the evening
 -- of its last day; in the East it lingers at most a few night hours into the 26th.
 
+-- No SET clause, so that the planner inlines it into the view (and the view into the price
+-- procedures); its names are schema-qualified instead.
 create or replace function public.us_latest_today() returns date
 language sql stable
-set search_path = ''
 as $$
-  select ((now() at time zone 'utc') - interval '11 hours')::date
+  select ((pg_catalog.now() at time zone 'utc') - interval '11 hours')::date
 $$;
 
 -- Same columns and order as before, and the same conditions (active, not held), with ended sales
