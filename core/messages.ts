@@ -8,6 +8,16 @@ export function showMessage(text: AlertText, buttons?: AlertButton[]): void {
   showAlert(text.title, text.message, buttons);
 }
 
+/**
+ * The view shown in place of content whose read failed (no connection, a server error): loads
+ * raise no alert, and a failure is never shown as "nothing there".
+ */
+export const loadFailedText = {
+  title: "Couldn't load",
+  line: 'Check your connection and try again.',
+  retry: 'Try again',
+} as const;
+
 const zipRequired: AlertText = {
   title: 'ZIP code required',
   message: 'Enter your ZIP code to see prices near you.',

@@ -3,7 +3,7 @@
 // their dependencies allow.
 import { readAllPages } from './paging';
 import { productByCode, productPricesNearZipPage, trendPage } from './queries';
-import { askFirst, notFound, ok, valueOr, type Result } from './result';
+import { askFirst, failed, notFound, ok, type Failure, type Result } from './result';
 import { supabase } from './supabase';
 import { reduceTrend, trendWindowStart, type TrendPoint } from './trend';
 import type { LatestPrice, NearbyStore, Product } from './types';
@@ -59,8 +59,9 @@ export type ProductPage = { product: ProductDetails; prices: NearbyPrice[]; tren
 /**
  * Everything the product page shows for a code and a ZIP. Once the product is known its prices
  * near the ZIP and its trend are asked for together: the price list is there one round trip after
- * the product. Without a ZIP no price is asked for. A failed price or trend read shows as no prices
- * or no trend; only the product decides between the page and not found.
+ * the product. Without a ZIP no price is asked for. Only the product decides between the page and
+ * not found; no price and no trend are a page without them, but a price or trend read that failed
+ * fails the page, which then says it could not load instead of showing a product without prices.
  */
 export async function loadProduct(
   upc: string,
@@ -75,5 +76,12 @@ export async function loadProduct(
     zip ? fetchNearbyPrices(id, zip) : ok([]),
     fetchTrend(id, nowMs),
   ]);
-  return ok({ product: product.value, prices: valueOr(prices, []), trend: valueOr(trend, []) });
+  if (!prices.ok) return failedRead(prices.error);
+  if (!trend.ok) return failedRead(trend.error);
+  return ok({ product: product.value, prices: prices.value, trend: trend.value });
+}
+
+/** A later read of the page that gave no value; it never means the product is not there. */
+function failedRead(error: Failure): Result<never> {
+  return error.kind === 'failed' ? { ok: false, error } : failed('a read of the page found nothing');
 }

@@ -4,7 +4,7 @@ import { today } from './format';
 import { messages, type AlertText } from './messages';
 import { fetchStoresNearZip } from './nearbyStores';
 import { insertPriceSubmission } from './queries';
-import { askFirst, ok, valueOr, type Failure, type Result } from './result';
+import { askFirst, ok, type Failure, type Result } from './result';
 import type { SessionStore } from './storage';
 import { supabase } from './supabase';
 import { loyaltyTypes, saleEndTypes, type NearbyStore, type PriceType, type PriceUnit } from './types';
@@ -172,11 +172,11 @@ export function submitPriceTitle(productName: string | undefined, submitted: boo
 
 /**
  * The stores offered around the product page's ZIP, as received (not checked). No ZIP asks
- * nothing; a failed read offers no stores, like a ZIP without any.
+ * nothing; a failed read is a failure, which the form shows with a way to read again.
  */
 export async function loadSubmitStores(zip: string): Promise<Result<NearbyStore[]>> {
   if (zip === '') return ok([]);
-  return ok(valueOr(await fetchStoresNearZip(zip, submitStoreRadiusMiles), []));
+  return fetchStoresNearZip(zip, submitStoreRadiusMiles);
 }
 
 /** The success view's line for a held report: stored, but not shown to anyone yet. */

@@ -15,6 +15,7 @@ import { clearSessionStore, getSessionStore, type SessionStore } from '../core/s
 import {
   canSubmit,
   checkPriceForm,
+  heldNote,
   loadSubmitStores,
   loyaltyFlagForType,
   loyaltyRequired,
@@ -24,7 +25,6 @@ import {
   priceUnitOptions,
   sessionChipStore,
   submissionRow,
-  heldNote,
   submitPriceReport,
   submitPriceTitle,
   submitRefusal,
@@ -37,6 +37,7 @@ import { Radius, Space } from '../theme/layout';
 import { Button } from '../widgets/Button';
 import { Card } from '../widgets/Card';
 import { Chip } from '../widgets/Chip';
+import { LoadFailed } from '../widgets/LoadFailed';
 import { Screen } from '../widgets/Screen';
 import { SessionBanner } from '../widgets/SessionBanner';
 import { TextField } from '../widgets/TextField';
@@ -99,7 +100,8 @@ export default function SubmitPriceScreen() {
     const check = checkPriceForm(form);
     if (!check.ok) return showMessage(check.alert);
     const user = await currentUserId();
-    if (!user.ok) return showMessage(messages.submitPrice.signIn);
+    // A check that could not reach the service is the failure alert, not "sign in".
+    if (!user.ok) return user.error.kind === 'notFound' ? showMessage(messages.submitPrice.signIn) : user;
     const written = await submitPriceReport(submissionRow(form, check.cents, productId, user.value));
     if (!written.ok) return showMessage(submitRefusal(written.error));
     setHeld(written.value.held);
@@ -153,6 +155,8 @@ export default function SubmitPriceScreen() {
       <Text style={styles.section}>Store *</Text>
       {stores.status === 'loading' ? (
         <ActivityIndicator size="small" color={Roles.primary} testID="stores-loading" />
+      ) : stores.status === 'failed' ? (
+        <LoadFailed inline onRetry={stores.reload} />
       ) : nearbyStores.length === 0 ? (
         <Card>
           <Text style={styles.body}>{`No stores found near ${zip}. Check your ZIP code.`}</Text>

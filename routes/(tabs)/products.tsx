@@ -22,7 +22,7 @@ import {
   type Category,
 } from '../../core/catalogue';
 import { productCode } from '../../core/codes';
-import { useFocusLoad, valueOf } from '../../core/load';
+import { couldNotLoad, useFocusLoad, valueOf } from '../../core/load';
 import { usePagedList } from '../../core/pagedList';
 import { hrefs } from '../../core/routes';
 import { loadDefaultZip } from '../../core/storage';
@@ -31,6 +31,7 @@ import { Type } from '../../theme/fonts';
 import { Radius, Space } from '../../theme/layout';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
+import { LoadFailed } from '../../widgets/LoadFailed';
 import { RemoteImage } from '../../widgets/RemoteImage';
 import { Screen } from '../../widgets/Screen';
 import { TextField } from '../../widgets/TextField';
@@ -124,7 +125,13 @@ export default function ProductsScreen() {
         initialNumToRender={productPageSize}
         testID="product-grid"
         renderItem={({ item }) => <ProductCard product={item} onOpen={openProduct} />}
-        ListEmptyComponent={products.loading ? null : <Text style={styles.empty}>No products found.</Text>}
+        ListEmptyComponent={
+          products.loading ? null : products.failed === 'replace' ? (
+            <LoadFailed onRetry={products.replace} />
+          ) : (
+            <Text style={styles.empty}>No products found.</Text>
+          )
+        }
         ListFooterComponent={
           products.loading ? (
             <ActivityIndicator
@@ -133,6 +140,8 @@ export default function ProductsScreen() {
               accessibilityLabel="Loading"
               testID="products-loading"
             />
+          ) : products.failed === 'more' ? (
+            <LoadFailed inline onRetry={products.more} />
           ) : products.hasMore ? (
             <Button label="Load more" variant="outline" onPress={products.more} style={styles.footer} />
           ) : null
@@ -142,6 +151,8 @@ export default function ProductsScreen() {
       <CategorySheet
         visible={sheetVisible}
         categories={categories}
+        failed={couldNotLoad(categoryRead)}
+        onRetry={categoryRead.reload}
         selected={category}
         onSelect={selectCategory}
         onClose={() => setSheetVisible(false)}
@@ -184,13 +195,16 @@ function ProductCard({ product, onOpen }: { product: BrowseProduct; onOpen: (cod
 type SheetProps = {
   visible: boolean;
   categories: Category[];
+  /** The category list could not be read: the sheet says so under "All categories". */
+  failed: boolean;
+  onRetry: () => void;
   selected: string | null;
   onSelect: (category: string | null) => void;
   onClose: () => void;
 };
 
 /** The category sheet: "All categories", then each top-level category with its children. */
-function CategorySheet({ visible, categories, selected, onSelect, onClose }: SheetProps) {
+function CategorySheet({ visible, categories, failed, onRetry, selected, onSelect, onClose }: SheetProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
@@ -215,6 +229,7 @@ function CategorySheet({ visible, categories, selected, onSelect, onClose }: She
               selected={selected === null}
               onPress={() => onSelect(null)}
             />
+            {failed ? <LoadFailed inline onRetry={onRetry} /> : null}
             {categoryGroups(categories).map(({ top, children }) => (
               <View key={top.id}>
                 <CategoryOption

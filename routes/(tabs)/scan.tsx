@@ -25,6 +25,7 @@ import { Radius, Space } from '../../theme/layout';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
 import { EmptyState } from '../../widgets/EmptyState';
+import { LoadFailed } from '../../widgets/LoadFailed';
 import { SessionBanner } from '../../widgets/SessionBanner';
 import { TextField, zipCodeInput } from '../../widgets/TextField';
 
@@ -195,6 +196,7 @@ export default function ScanScreen() {
         search={search}
         currentStoreId={sessionStore?.store_id ?? null}
         onSelect={(store) => void handleSelectStore(store)}
+        onRetry={() => void handleStartSession()}
         onClose={() => setSheetShown(false)}
       />
     </View>
@@ -235,6 +237,7 @@ function StorePicker({
   search,
   currentStoreId,
   onSelect,
+  onRetry,
   onClose,
 }: {
   shown: boolean;
@@ -242,6 +245,7 @@ function StorePicker({
   search: SessionStoreSearch | null;
   currentStoreId: string | null;
   onSelect: (store: NearbyStore) => void;
+  onRetry: () => void;
   onClose: () => void;
 }) {
   return (
@@ -279,6 +283,8 @@ function StorePicker({
           </Text>
         ) : search.kind === 'failed' ? (
           <Text style={styles.sheetMessage}>Could not find nearby stores. Try entering your ZIP code.</Text>
+        ) : search.kind === 'couldNotLoad' ? (
+          <LoadFailed inline onRetry={onRetry} />
         ) : search.stores.length === 0 ? (
           <Text style={styles.sheetMessage}>No stores found nearby. Make sure your ZIP code is correct.</Text>
         ) : (

@@ -73,7 +73,8 @@ function ProductDetails({ page: { product, prices, trend }, zip }: { page: Produ
 
   const handleAddToList = useAction(async () => {
     const user = await currentUserId();
-    if (!user.ok) return showMessage(messages.product.signInForList);
+    // A check that could not reach the service is the failure alert, not "sign in".
+    if (!user.ok) return user.error.kind === 'notFound' ? showMessage(messages.product.signInForList) : user;
     const written = await addToList(user.value, product.id);
     if (written.ok) setAdded(true);
     return written;

@@ -107,7 +107,9 @@ async function listLoaded() {
   // A boolean, so that a miss while waiting does not print the element found.
   await waitFor(() =>
     expect(
-      screen.queryByText('Sign in to use My List') === null && screen.queryByTestId('list-loading') === null,
+      screen.queryByText('Sign in to use My List') === null &&
+        screen.queryByTestId('screen-loading') === null &&
+        screen.queryByTestId('list-loading') === null,
     ).toBe(true),
   );
 }
