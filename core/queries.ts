@@ -65,7 +65,8 @@ export function insertPriceSubmission(
   db: Db,
   row: Database['public']['Tables']['price_submissions']['Insert'],
 ) {
-  return db.from('price_submissions').insert(row);
+  // The stored row says whether the report is held for confirmation.
+  return db.from('price_submissions').insert(row).select('awaiting_confirmation');
 }
 
 /** The product stored under any equivalent form of `code`; without an order the backend's first match wins. */

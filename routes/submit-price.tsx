@@ -7,6 +7,7 @@ import { formatDistance, today } from '../core/format';
 import { useLoad, valueOf } from '../core/load';
 import { messages, showMessage } from '../core/messages';
 import { textParam, useTextParams } from '../core/params';
+import { useSidewaysWheel } from '../core/platform/sidewaysWheel';
 import { ok, valueOr } from '../core/result';
 import { goBack } from '../core/routes';
 import { currentUserId } from '../core/session';
@@ -14,6 +15,7 @@ import { clearSessionStore, getSessionStore, type SessionStore } from '../core/s
 import {
   canSubmit,
   checkPriceForm,
+  heldNote,
   loadSubmitStores,
   loyaltyFlagForType,
   loyaltyRequired,
@@ -25,6 +27,7 @@ import {
   submissionRow,
   submitPriceReport,
   submitPriceTitle,
+  submitRefusal,
   type PriceForm,
 } from '../core/submitPrice';
 import type { PriceType, PriceUnit } from '../core/types';
@@ -63,6 +66,7 @@ export default function SubmitPriceScreen() {
   const [aisleText, setAisleText] = useState('');
   const [loyaltyFlag, setLoyaltyFlag] = useState(false);
   const [submitted, setSubmitted] = useState(false);
+  const [held, setHeld] = useState(false);
 
   // On mount and when the ZIP changes, side by side: a session store that arrives becomes the
   // selected store, even over a chip tapped meanwhile.
@@ -78,6 +82,7 @@ export default function SubmitPriceScreen() {
     },
   });
   const stores = useLoad(loadSubmitStores, [zip]);
+  const sidewaysWheel = useSidewaysWheel();
   const nearbyStores = valueOf(stores, []);
 
   const form: PriceForm = {
@@ -98,7 +103,9 @@ export default function SubmitPriceScreen() {
     // A check that could not reach the service is the failure alert, not "sign in".
     if (!user.ok) return user.error.kind === 'notFound' ? showMessage(messages.submitPrice.signIn) : user;
     const written = await submitPriceReport(submissionRow(form, check.cents, productId, user.value));
-    if (written.ok) setSubmitted(true);
+    if (!written.ok) return showMessage(submitRefusal(written.error));
+    setHeld(written.value.held);
+    setSubmitted(true);
     return written;
   }, messages.submitPrice.failed);
 
@@ -126,6 +133,7 @@ export default function SubmitPriceScreen() {
             Price submitted!
           </Text>
           {sessionStore ? <Text style={styles.body}>{`at ${sessionStore.name}`}</Text> : null}
+          {held ? <Text style={styles.body}>{heldNote}</Text> : null}
           <Text style={styles.body}>Thank you for contributing to Vendlark.</Text>
           <Button label="Back to product" onPress={() => goBack(router)} />
         </View>
@@ -154,7 +162,12 @@ export default function SubmitPriceScreen() {
           <Text style={styles.body}>{`No stores found near ${zip}. Check your ZIP code.`}</Text>
         </Card>
       ) : (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView
+          ref={sidewaysWheel}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+        >
           {sessionChip ? (
             <Chip
               label={sessionChip.name}
