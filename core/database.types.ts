@@ -44,6 +44,7 @@ export type Database = {
       price_submissions: {
         Row: {
           aisle: string | null;
+          awaiting_confirmation: boolean;
           created_at: string;
           id: string;
           loyalty_required: boolean;

@@ -42,8 +42,28 @@ export const messages = {
   },
   submitPrice: {
     noStore: { title: 'Select a store' },
-    badPrice: { title: 'Enter a valid price' },
+    badPrice: {
+      title: 'Enter a valid price',
+      message: 'Type dollars with a point before the cents, as in 3.99.',
+    },
     noSaleEnd: { title: 'Enter the end date for this sale' },
+    // Each refusal of a date names its field by the form's own label.
+    badSaleEnd: {
+      title: 'Enter the end date for this sale',
+      message: '"Sale ends on" must be a day of the calendar, as YYYY-MM-DD.',
+    },
+    saleEndBeforeSeen: {
+      title: 'Check the end date for this sale',
+      message: '"Sale ends on" cannot be before the date you saw this price.',
+    },
+    badDateSeen: {
+      title: 'Check the date you saw this price',
+      message: '"Date you saw this price" must be a day of the calendar, as YYYY-MM-DD.',
+    },
+    dateSeenInFuture: {
+      title: 'Check the date you saw this price',
+      message: '"Date you saw this price" cannot be later than today.',
+    },
     signIn: { title: 'Sign in to submit prices' },
     failed: { title: 'Error', message: 'Could not submit price. Please try again.' },
   },

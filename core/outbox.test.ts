@@ -45,13 +45,14 @@ describe('classifySend', () => {
   });
 
   it('gives the reason of a refusal in words', () => {
-    expect(classifySend({ status: 429, error: error('PT429') })).toEqual({
+    expect(classifySend({ status: 429, error: error('PT429') })).toMatchObject({
       kind: 'refused',
       reason: 'You have reached the limit of price reports for today.',
     });
     expect(classifySend({ status: 400, error: error('XX000', 'odd') })).toEqual({
       kind: 'refused',
       reason: 'The service did not accept this price.',
+      failure: { kind: 'failed', message: 'odd', code: 'XX000' },
     });
   });
 });

@@ -15,7 +15,7 @@ import { messages, refusalReasons, showMessage, type AlertText } from './message
 import { secureStore } from './platform/secureStore';
 import { submitPriceReportCall } from './queries';
 import { newReportId } from './reportId';
-import { attempt, done, type Result } from './result';
+import { attempt, done, type Failure, type Result } from './result';
 import { supabase } from './supabase';
 import type { PriceSubmissionRow } from './submitPrice';
 
@@ -50,7 +50,8 @@ export type SendOutcome =
   | { kind: 'sent'; held: boolean }
   /** No answer from the service, or one that says nothing about the report: send it again later. */
   | { kind: 'notNow' }
-  | { kind: 'refused'; reason: string };
+  /** `failure` as the service gave it, for a screen that names the refused field. */
+  | { kind: 'refused'; reason: string; failure: Failure };
 
 type ReplyError = { message: string; code?: string } | null;
 
@@ -68,7 +69,12 @@ export function classifySend(reply: {
   if (!reply.error) return { kind: 'sent', held: reply.data?.[0]?.awaiting_confirmation === true };
   const { status } = reply;
   if (status === 0 || status >= 500 || status === 408 || status === 401) return { kind: 'notNow' };
-  return { kind: 'refused', reason: refusalReason(reply.error) };
+  const { message, code } = reply.error;
+  return {
+    kind: 'refused',
+    reason: refusalReason(reply.error),
+    failure: code ? { kind: 'failed', message, code } : { kind: 'failed', message },
+  };
 }
 
 /** The user's sentence for a final refusal, from the service's constraint names and codes. */
@@ -311,7 +317,7 @@ export function startOutboxSender(onForeground: (listener: () => void) => () => 
 export type SubmitOutcome =
   | { kind: 'sent'; held: boolean }
   | { kind: 'queued' }
-  | { kind: 'refused'; reason: string }
+  | { kind: 'refused'; reason: string; failure: Failure }
   /** Could not be sent and the outbox has no room: nothing was kept, the form keeps its values. */
   | { kind: 'full' }
   /** Could not be sent and the phone refused to store it: nothing was kept. */

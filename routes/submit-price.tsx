@@ -8,13 +8,15 @@ import { useLoad, valueOf } from '../core/load';
 import { messages, showMessage } from '../core/messages';
 import { loadOutbox, outboxLimit, sendWaitingReports, submitReport } from '../core/outbox';
 import { textParam, useTextParams } from '../core/params';
-import { done, failed, ok, valueOr } from '../core/result';
+import { useSidewaysWheel } from '../core/platform/sidewaysWheel';
+import { done, ok, valueOr } from '../core/result';
 import { goBack } from '../core/routes';
 import { reportingUserId } from '../core/session';
 import { clearSessionStore, getSessionStore, type SessionStore } from '../core/storage';
 import {
   canSubmit,
   checkPriceForm,
+  heldNote,
   loadSubmitStores,
   loyaltyFlagForType,
   loyaltyRequired,
@@ -25,6 +27,7 @@ import {
   priceReport,
   sessionChipStore,
   submitPriceTitle,
+  submitRefusal,
   type PriceForm,
 } from '../core/submitPrice';
 import type { PriceType, PriceUnit } from '../core/types';
@@ -64,6 +67,7 @@ export default function SubmitPriceScreen() {
   const [aisleText, setAisleText] = useState('');
   const [loyaltyFlag, setLoyaltyFlag] = useState(false);
   const [submitted, setSubmitted] = useState(false);
+  const [held, setHeld] = useState(false);
   // The last report could not be sent and waits on the phone; the form was reset for the next.
   const [keptOnPhone, setKeptOnPhone] = useState(false);
 
@@ -83,6 +87,7 @@ export default function SubmitPriceScreen() {
     },
   });
   const stores = useLoad(loadSubmitStores, [zip]);
+  const sidewaysWheel = useSidewaysWheel();
   const nearbyStores = valueOf(stores, []);
 
   const form: PriceForm = {
@@ -125,11 +130,15 @@ export default function SubmitPriceScreen() {
     });
     // Reports that waited before this one may have been refused meanwhile: said once, now.
     void sendWaitingReports();
-    if (outcome.kind === 'sent') setSubmitted(true);
+    if (outcome.kind === 'sent') {
+      setHeld(outcome.held);
+      setSubmitted(true);
+    }
     if (outcome.kind === 'queued') resetForNextPrice();
     if (outcome.kind === 'full') showMessage(messages.outbox.full(outboxLimit));
     if (outcome.kind === 'notKept') showMessage(messages.outbox.notKept);
-    return outcome.kind === 'refused' ? failed(outcome.reason) : done;
+    if (outcome.kind === 'refused') showMessage(submitRefusal(outcome.failure));
+    return done;
   }, messages.submitPrice.failed);
 
   async function endSession() {
@@ -151,6 +160,7 @@ export default function SubmitPriceScreen() {
             Price submitted!
           </Text>
           {sessionStore ? <Text style={styles.body}>{`at ${sessionStore.name}`}</Text> : null}
+          {held ? <Text style={styles.body}>{heldNote}</Text> : null}
           <Text style={styles.body}>Thank you for contributing to Vendlark.</Text>
           <Button label="Back to product" onPress={() => goBack(router)} />
         </View>
@@ -186,7 +196,12 @@ export default function SubmitPriceScreen() {
           <Text style={styles.body}>{`No stores found near ${zip}. Check your ZIP code.`}</Text>
         </Card>
       ) : (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView
+          ref={sidewaysWheel}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+        >
           {sessionChip ? (
             <Chip
               label={sessionChip.name}

@@ -117,10 +117,9 @@ async function openForm(given: Awaited<ReturnType<typeof fixture>>) {
   fireEvent.press(screen.getByRole('button', { name: new RegExp(`^Store 1 ${given.tag} \\S`) }));
 }
 
-async function report(price: string, details: { aisle?: string; day?: string } = {}) {
+async function report(price: string, details: { aisle?: string } = {}) {
   fireEvent.changeText(screen.getByPlaceholderText('3.99'), price);
   if (details.aisle) fireEvent.changeText(screen.getByPlaceholderText('e.g. Aisle 7'), details.aisle);
-  if (details.day) fireEvent.changeText(screen.getByDisplayValue(/^\d{4}-\d{2}-\d{2}$/), details.day);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Submit price' })));
 }
 
@@ -222,20 +221,26 @@ describe('the outbox on the price form', () => {
   it('takes a report the backend refuses on resend off the phone and says why, once', async () => {
     const given = await fixture();
     await openForm(given);
+    const chip = (n: number) =>
+      screen.getByRole('button', { name: new RegExp(`^Store ${n} ${given.tag} \\S`) });
     await stopBackend();
-    const tomorrow = new Date(Date.now() + 86400000).toISOString().slice(0, 10);
-    await report('3.49', { day: tomorrow });
+    fireEvent.press(chip(2));
+    await report('3.49');
     await screen.findByText('📤 1 price report waits to be sent');
-    await report('3.59', { day: new Date().toISOString().slice(0, 10) });
+    fireEvent.press(chip(1));
+    await report('3.59');
     expect(await screen.findByText('📤 2 price reports wait to be sent')).toBeTruthy();
 
+    // Meanwhile the first report's store closed and left the catalogue.
     await startBackend();
+    const { error } = await m.fixtures.admin.from('stores').delete().eq('id', given.stores[1].id);
+    expect(error).toBeNull();
     await act(() => m.outbox.sendWaitingReports());
     await act(() => m.outbox.sendWaitingReports());
     expect(alert.mock.calls).toEqual([
       [
         'A price report was not accepted',
-        `${given.product.name} at Store 1 ${given.tag}: The date seen is not a valid date up to today.`,
+        `${given.product.name} at Store 2 ${given.tag}: The product or the store no longer exists.`,
         undefined,
       ],
     ]);
