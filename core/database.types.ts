@@ -44,6 +44,7 @@ export type Database = {
       price_submissions: {
         Row: {
           aisle: string | null;
+          awaiting_confirmation: boolean;
           created_at: string;
           id: string;
           loyalty_required: boolean;
@@ -463,6 +464,21 @@ export type Database = {
           row_limit?: number;
         };
         Returns: Database['public']['Tables']['products']['Row'][];
+      };
+      submit_price_report: {
+        Args: {
+          aisle: string | null;
+          loyalty_required: boolean;
+          observed_at: string;
+          price_cents: number;
+          price_type: string;
+          price_unit: string;
+          product_id: string;
+          report_id: string;
+          sale_ends_on: string | null;
+          store_id: string;
+        };
+        Returns: { awaiting_confirmation: boolean; id: string }[];
       };
       stores_near_coords: {
         Args: { lat: number; lng: number; radius_miles: number };

@@ -5,6 +5,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { noteBackendReached } from './outbox';
 import { failedWith, type Failure, type Result } from './result';
 
 export type LoadState<T> =
@@ -66,6 +67,8 @@ function useLatestLoad<P extends Params, T>(
         if (mine !== generation.current) return;
         setHeld({ key, state: settled(result) });
         if (result.ok) latest.current.onValue?.(result.value);
+        // A screen that loaded is a moment the backend may be back: reports waiting go out.
+        if (result.ok) noteBackendReached();
       });
   }, []);
 

@@ -59,14 +59,6 @@ export function storesNearCoords(db: Db, latitude: number, longitude: number, ra
   return db.rpc('stores_near_coords', { lat: latitude, lng: longitude, radius_miles: radiusMiles });
 }
 
-/** One price report. */
-export function insertPriceSubmission(
-  db: Db,
-  row: Database['public']['Tables']['price_submissions']['Insert'],
-) {
-  return db.from('price_submissions').insert(row);
-}
-
 /** The product stored under any equivalent form of `code`; without an order the backend's first match wins. */
 export function productByCode(db: Db, code: string) {
   return db.from('products').select(productSelect).or(codeVariantsFilter(code)).limit(1);
@@ -279,4 +271,13 @@ export function storeLatestPrices(db: Db, storeId: string) {
 /** Files a store suggestion; the row is not read back. */
 export function insertStoreRequest(db: Db, row: StoreRequest) {
   return db.from('store_requests').insert(row);
+}
+
+// Price reports ------------------------------------------------------------------------------------
+
+export type PriceReportArgs = Database['public']['Functions']['submit_price_report']['Args'];
+
+/** One price report, stored at most once per submitter and `report_id`; answers the row's id. */
+export function submitPriceReportCall(db: Db, report: PriceReportArgs, signal: AbortSignal) {
+  return db.rpc('submit_price_report', report).abortSignal(signal);
 }

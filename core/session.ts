@@ -3,7 +3,9 @@
 // signed-in user whose check did not reach the server must not be shown the signed-out view.
 import { isAuthApiError, isAuthSessionMissingError, type AuthError } from '@supabase/supabase-js';
 
+import { secureStore } from './platform/secureStore';
 import { notFound, ok, failed, failedWith, type Result } from './result';
+import { authSessionKey } from './storage';
 import { supabase } from './supabase';
 
 export type SignedInUser = { id: string; email: string };
@@ -40,6 +42,28 @@ export async function currentAccessToken(): Promise<Result<string>> {
   try {
     const { data } = await supabase.auth.getSession();
     return data.session?.access_token ? ok(data.session.access_token) : notFound();
+  } catch (thrown) {
+    return failedWith(thrown);
+  }
+}
+
+/**
+ * The user a price report is made by: the signed-in user, or, while the service cannot tell (no
+ * connection), the user whose session this device keeps; the report then waits on the device for
+ * that user's session. Not found when nobody is signed in.
+ */
+export async function reportingUserId(): Promise<Result<string>> {
+  const user = await currentUserId();
+  if (user.ok || user.error.kind === 'notFound') return user;
+  return keptSessionUserId();
+}
+
+/** The user id in the session the client keeps on the device (the client's own format). */
+async function keptSessionUserId(): Promise<Result<string>> {
+  try {
+    const raw = await secureStore.getItem(authSessionKey);
+    const id = raw ? (JSON.parse(raw) as { user?: { id?: unknown } }).user?.id : undefined;
+    return typeof id === 'string' && id !== '' ? ok(id) : notFound();
   } catch (thrown) {
     return failedWith(thrown);
   }

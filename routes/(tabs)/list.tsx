@@ -221,14 +221,17 @@ function ItemRow({ item, quantity, best, onOpen, onChange }: ItemRowProps) {
 
 function QuantityButton({ glyph, label, onPress }: { glyph: string; label: string; onPress: () => void }) {
   return (
+    // The margin is part of the pressable box (a browser ignores hitSlop): padded out by it and
+    // pulled back by as much, so the drawn ring keeps its place in the row.
     <Pressable
-      style={styles.quantityButton}
+      style={styles.quantityTarget}
       onPress={onPress}
-      hitSlop={quantitySlop}
       accessibilityRole="button"
       accessibilityLabel={label}
     >
-      <Text style={styles.glyph}>{glyph}</Text>
+      <View style={styles.quantityButton}>
+        <Text style={styles.glyph}>{glyph}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -298,6 +301,7 @@ const styles = StyleSheet.create({
   priceLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: Space.xs },
   price: { ...Type.bodyStrong, color: Roles.price },
   quantity: { alignItems: 'center', gap: Space.xs },
+  quantityTarget: { padding: quantitySlop, margin: -quantitySlop },
   quantityButton: {
     width: Sizes.icon + Space.sm,
     height: Sizes.icon + Space.sm,

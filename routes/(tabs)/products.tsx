@@ -36,6 +36,9 @@ import { RemoteImage } from '../../widgets/RemoteImage';
 import { Screen } from '../../widgets/Screen';
 import { TextField } from '../../widgets/TextField';
 
+/** The widest a product tile gets, as wide as on a large phone. */
+const tileMaxWidth = 320;
+
 export default function ProductsScreen() {
   const router = useRouter();
   const [searchText, setSearchText] = useState('');
@@ -170,6 +173,7 @@ function ProductCard({ product, onOpen }: { product: BrowseProduct; onOpen: (cod
       <RemoteImage
         uri={product.image_url}
         style={styles.image}
+        testID="product-tile-image"
         fallback={
           <View style={[styles.image, styles.placeholder]} aria-hidden>
             <Text style={styles.placeholderGlyph}>🛒</Text>
@@ -296,7 +300,8 @@ const styles = StyleSheet.create({
   },
   triggerLabel: { ...Type.label, color: Roles.ink, flex: 1 },
   triggerArrow: { ...Type.label, color: Roles.muted },
-  grid: { flex: 1 },
+  // Two columns at any width: on a wide window the grid keeps to two phone-sized tiles, centred.
+  grid: { flex: 1, width: '100%', maxWidth: 2 * tileMaxWidth + Space.sm, alignSelf: 'center' },
   gridRow: { gap: Space.sm },
   gridContent: { gap: Space.sm, paddingBottom: Space.lg },
   card: { flex: 1, gap: Space.xs, maxWidth: '50%' },

@@ -6,6 +6,7 @@ import { scanBarcodeTypes } from '../../core/codes';
 import { formatDistance } from '../../core/format';
 import { useFocusLoad, valueOf } from '../../core/load';
 import { messages, showMessage } from '../../core/messages';
+import { loadOutbox } from '../../core/outbox';
 import { BarcodeCamera, useCameraPermission, type DecodedBarcode } from '../../core/platform/camera';
 import { ok, valueOr } from '../../core/result';
 import { hrefs } from '../../core/routes';
@@ -26,6 +27,7 @@ import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
 import { EmptyState } from '../../widgets/EmptyState';
 import { LoadFailed } from '../../widgets/LoadFailed';
+import { OutboxPanel } from '../../widgets/OutboxPanel';
 import { SessionBanner } from '../../widgets/SessionBanner';
 import { TextField, zipCodeInput } from '../../widgets/TextField';
 
@@ -50,6 +52,7 @@ export default function ScanScreen() {
   useFocusLoad(loadDefaultZip, [], { onValue: (stored) => setZipText((field) => field || stored) });
   const session = useFocusLoad(loadSessionStore);
   const sessionStore = valueOf(session, null);
+  useFocusLoad(loadOutbox);
 
   function openProduct(action: Extract<CodeAction, { kind: 'open' }>) {
     router.push(hrefs.product(action.upc, action.zip));
@@ -153,6 +156,7 @@ export default function ScanScreen() {
           onStart={() => void handleStartSession()}
           onEnd={handleEndSession}
         />
+        <OutboxPanel />
       </View>
 
       {scanning ? (
