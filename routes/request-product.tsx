@@ -23,7 +23,7 @@ import { hrefs } from '../core/routes';
 import { currentAccessToken, currentUserId } from '../core/session';
 import { Roles } from '../theme/colors';
 import { Type } from '../theme/fonts';
-import { Radius, Space } from '../theme/layout';
+import { Radius, Sizes, Space } from '../theme/layout';
 import { Button } from '../widgets/Button';
 import { Card } from '../widgets/Card';
 import { EmptyState } from '../widgets/EmptyState';
@@ -286,6 +286,11 @@ const styles = StyleSheet.create({
   photoSection: { gap: Space.sm },
   label: { ...Type.label, color: Roles.muted },
   hint: { ...Type.caption, color: Roles.subtle },
-  preview: { width: 96, height: 96, borderRadius: Radius.control, backgroundColor: Roles.line },
+  preview: {
+    width: Sizes.preview,
+    height: Sizes.preview,
+    borderRadius: Radius.control,
+    backgroundColor: Roles.line,
+  },
   photoButtons: { flex: 1, gap: Space.sm },
 });

@@ -5,6 +5,7 @@ import { Image, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { Roles, tabInactiveTint } from '../../theme/colors';
 import { Type } from '../../theme/fonts';
+import { Radius, Sizes, Space } from '../../theme/layout';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -79,7 +80,7 @@ export default function TabLayout() {
 }
 
 const styles = StyleSheet.create({
-  brand: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  brandIcon: { width: 28, height: 28, borderRadius: 6 },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: Space.sm },
+  brandIcon: { width: Sizes.brandIcon, height: Sizes.brandIcon, borderRadius: Radius.brandIcon },
   brandText: { ...Type.title, color: Roles.onChrome },
 });

@@ -22,7 +22,7 @@ import {
 import type { NearbyStore } from '../../core/types';
 import { Roles } from '../../theme/colors';
 import { Type } from '../../theme/fonts';
-import { Radius, Space } from '../../theme/layout';
+import { Radius, Sizes, Space } from '../../theme/layout';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
 import { EmptyState } from '../../widgets/EmptyState';
@@ -371,8 +371,8 @@ const styles = StyleSheet.create({
     backgroundColor: Roles.camera.dim,
   },
   frame: {
-    width: 260,
-    height: 160,
+    width: Sizes.scanFrameWidth,
+    height: Sizes.scanFrameHeight,
     borderWidth: 2,
     borderColor: Roles.camera.frame,
     borderRadius: Radius.card,

@@ -24,7 +24,7 @@ import { goBack, hrefs } from '../../core/routes';
 import { currentUserId } from '../../core/session';
 import { Roles } from '../../theme/colors';
 import { Type } from '../../theme/fonts';
-import { Space } from '../../theme/layout';
+import { Sizes, Space } from '../../theme/layout';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
 import { Chip } from '../../widgets/Chip';
@@ -98,7 +98,7 @@ function ProductDetails({ page: { product, prices, trend }, zip }: { page: Produ
 
       {trend.length >= 2 && (
         <Card title="Price trend · last 90 days">
-          <PriceChart data={trend} width={windowWidth - chartInset} height={120} />
+          <PriceChart data={trend} width={windowWidth - chartInset} height={Sizes.chartHeight} />
         </Card>
       )}
 
