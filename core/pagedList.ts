@@ -1,9 +1,9 @@
 // A list read page by page: a new query replaces the list with its first page, "load more" appends
 // the next one. Only the newest load may change the list, so a reply for an older text, or a page
 // of a list that a newer search has since replaced, is dropped when it arrives late.
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
-import { useNewestOnly } from './latest';
+import { useLatest, useNewestOnly } from './latest';
 import type { Result } from './result';
 
 export type PagedList<T> = {
@@ -39,10 +39,7 @@ export function usePagedList<T>(
   const begin = useNewestOnly();
   // The guard of "load more" must hold within one frame, before any state has re-rendered.
   const now = useRef({ page: 0, loading: false, hasMore: true });
-  const latest = useRef(loadPage);
-  useLayoutEffect(() => {
-    latest.current = loadPage;
-  });
+  const latest = useLatest(loadPage);
 
   const load = useCallback(
     (page: number, append: boolean) => {
@@ -81,7 +78,7 @@ export function usePagedList<T>(
         setLoading(false);
       }, fail);
     },
-    [begin, pageSize],
+    [begin, latest, pageSize],
   );
 
   const replace = useCallback(() => load(0, false), [load]);

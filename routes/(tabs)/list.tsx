@@ -34,7 +34,6 @@ export default function ListScreen() {
   const router = useRouter();
   const [zipText, setZipText] = useState('');
   const [list, change] = useReducer(changeList, emptyList);
-  const [reloading, setReloading] = useState(false);
   // Quick taps make several absolute writes; one per item is in flight at a time and the newest
   // value goes last, so the network cannot store an older quantity over a newer one.
   const [writes] = useState(() => latestWrites<string, number>(updateQuantity));
@@ -50,21 +49,15 @@ export default function ListScreen() {
   const listLoad = useFocusLoad(
     async (id: string | null) => {
       if (!id) return ok(null);
-      setReloading(true);
       // A quantity still being written would otherwise be read back as the value before it.
       await writes.idle();
       return loadList(id);
     },
     [userId],
-    {
-      onValue: (loaded) => {
-        if (loaded) change({ kind: 'loaded', list: loaded });
-        setReloading(false);
-      },
-    },
+    { onValue: (loaded) => loaded && change({ kind: 'loaded', list: loaded }) },
   );
   // A new user shows as loading at once; a focus or "Go" reads again with the same user.
-  const loading = listLoad.status === 'loading' || (reloading && listLoad.status !== 'failed');
+  const loading = listLoad.status === 'loading' || listLoad.refreshing;
 
   function fetchList() {
     if (userId) listLoad.reload();

@@ -4,7 +4,8 @@ import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View }
 
 import { scanBarcodeTypes } from '../../core/codes';
 import { formatDistance } from '../../core/format';
-import { useFocusLoad, valueOf } from '../../core/load';
+import { useAction } from '../../core/action';
+import { useFocusLoad, useUserLoad, valueOf } from '../../core/load';
 import { messages, showMessage } from '../../core/messages';
 import { loadOutbox } from '../../core/outbox';
 import { BarcodeCamera, useCameraPermission, type DecodedBarcode } from '../../core/platform/camera';
@@ -45,7 +46,14 @@ export default function ScanScreen() {
   // burst already sees it; not drawn.
   const lastCode = useRef<string | null>(null);
   const [sheetShown, setSheetShown] = useState(false);
-  const [search, setSearch] = useState<SessionStoreSearch | null>(null);
+  // Each opening of the sheet looks for stores afresh; a reply of an earlier opening is dropped.
+  const storeSearch = useUserLoad(async (zip: string) => ok(await findSessionStores(zip)));
+  const search: SessionStoreSearch | null =
+    storeSearch.status === 'value'
+      ? storeSearch.value
+      : storeSearch.status === 'failed'
+        ? { kind: 'failed' }
+        : null;
   const [manualText, setManualText] = useState('');
 
   // Each focus: the stored ZIP goes into the field only if the field is empty when it arrives.
@@ -96,18 +104,26 @@ export default function ScanScreen() {
     lastCode.current = null;
   }
 
-  async function handleStartSession() {
-    setSearch(null);
+  function handleStartSession() {
     setSheetShown(true);
-    setSearch(await findSessionStores(zipText));
+    storeSearch.start(zipText);
   }
 
-  async function handleSelectStore(store: NearbyStore) {
+  // A second store tapped before the first is stored is written too: the one stored last is the
+  // session's store.
+  const selectStore = useAction(async (store: NearbyStore) => {
     const written = await setSessionStore(store);
-    if (!written.ok) return showMessage(messages.scan.storeNotSaved);
+    if (!written.ok) return written;
     session.set(valueOr(await getSessionStore(), null));
     setSheetShown(false);
-  }
+  }, messages.scan.storeNotSaved);
+
+  // The session ends on this screen even when the device storage refused the delete: the banner
+  // does not outlive the user's choice.
+  const endSession = useAction(async () => {
+    await clearSessionStore();
+    session.set(null);
+  });
 
   function handleEndSession() {
     if (!sessionStore) return;
@@ -116,9 +132,7 @@ export default function ScanScreen() {
       {
         text: 'End session',
         style: 'destructive',
-        onPress: () => {
-          void clearSessionStore().then(() => session.set(null));
-        },
+        onPress: () => endSession.run(),
       },
     ]);
   }
@@ -151,11 +165,7 @@ export default function ScanScreen() {
           {...zipCodeInput}
           returnKeyType="done"
         />
-        <InStoreSession
-          store={sessionStore}
-          onStart={() => void handleStartSession()}
-          onEnd={handleEndSession}
-        />
+        <InStoreSession store={sessionStore} onStart={handleStartSession} onEnd={handleEndSession} />
         <OutboxPanel />
       </View>
 
@@ -199,8 +209,8 @@ export default function ScanScreen() {
         shown={sheetShown}
         search={search}
         currentStoreId={sessionStore?.store_id ?? null}
-        onSelect={(store) => void handleSelectStore(store)}
-        onRetry={() => void handleStartSession()}
+        onSelect={selectStore.runAlongside}
+        onRetry={handleStartSession}
         onClose={() => setSheetShown(false)}
       />
     </View>

@@ -1,8 +1,10 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNewestOnly } from '../../core/latest';
+import { useAction } from '../../core/action';
+import { useLatest } from '../../core/latest';
+import { useUserLoad } from '../../core/load';
 import { messages, showMessage } from '../../core/messages';
 import { openUrl } from '../../core/platform/urlOpener';
 import { hrefs } from '../../core/routes';
@@ -33,62 +35,46 @@ export default function StoresScreen() {
   const router = useRouter();
   const [zipText, setZipText] = useState('');
   const [radius, setRadius] = useState<number>(defaultRadiusMiles);
-  const [results, setResults] = useState<NearbyStore[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [searched, setSearched] = useState(false);
-  // The ZIP of the newest search when its read failed: shown as a failure, tried again on
-  // "Try again" and on the next focus.
-  const [failedZip, setFailedZip] = useState<string | null>(null);
-  const [locating, setLocating] = useState(false);
-  // A search started while another runs is allowed; only the newest one's reply is shown.
-  const beginSearch = useNewestOnly();
   // A search from locate-me starts after awaits: it takes the chip selected when it starts.
-  const radiusCell = useRef(radius);
-  useLayoutEffect(() => {
-    radiusCell.current = radius;
-  });
+  const radiusNow = useLatest(radius);
+  // Searches may overlap; only the newest one's reply is shown. A search the user started says why
+  // it failed (`announce`), as well as showing it in place.
+  const stores = useUserLoad(
+    (zip: string, _announce: boolean) => findStoresNear(zip, radiusNow.current),
+    (found, _zip, announce) => {
+      if (!found.ok && announce)
+        showMessage(messages.stores.searchFailed(found.error.kind === 'failed' ? found.error.message : ''));
+    },
+  );
+  // The ZIP of the newest search when its read failed: tried again on "Try again" and on the next
+  // focus.
+  const failedZip = stores.status === 'failed' && stores.args ? stores.args[0] : null;
+  const results = stores.status === 'value' ? stores.value : [];
 
-  /** `announce`: a search the user started says why it failed, as well as showing it in place. */
-  async function search(text: string, announce = true) {
+  function search(text: string, announce = true) {
     const zip = searchZip(text);
     if (!zip) return showMessage(messages.stores.badZip);
-    const current = beginSearch();
-    setLoading(true);
-    setSearched(true);
-    setFailedZip(null);
-    const found = await findStoresNear(zip, radiusCell.current);
-    if (!current()) return;
-    if (found.ok) setResults(found.value);
-    else {
-      setFailedZip(zip);
-      if (announce)
-        showMessage(messages.stores.searchFailed(found.error.kind === 'failed' ? found.error.message : ''));
-    }
-    setLoading(false);
+    stores.start(zip, announce);
   }
 
-  const retry = useRef<() => void>(() => undefined);
-  useLayoutEffect(() => {
-    retry.current = () => {
-      if (failedZip !== null) void search(failedZip, false);
-    };
+  const retryNow = useLatest(() => {
+    if (failedZip !== null) search(failedZip, false);
   });
-  useFocusEffect(useCallback(() => retry.current(), []));
+  useFocusEffect(useCallback(() => retryNow.current(), [retryNow]));
 
-  async function locateMe() {
-    setLocating(true);
+  // A failed position or geocoding request ends without a word.
+  const locate = useAction(async () => {
     const located = await locatePostalCode();
-    setLocating(false);
-    // A failed position or geocoding request ends without a word.
     if (!located.ok) return;
     const outcome = located.value;
     if (outcome.kind === 'denied') showMessage(messages.stores.permissionDenied);
     else if (outcome.kind === 'noPostalCode') showMessage(messages.stores.noZipFromPosition);
     else {
       setZipText(outcome.postalCode);
-      void search(outcome.postalCode);
+      search(outcome.postalCode);
     }
-  }
+  });
+  const locating = locate.busy;
 
   return (
     <Screen>
@@ -102,12 +88,12 @@ export default function StoresScreen() {
               placeholder="17050"
               {...zipCodeInput}
               returnKeyType="search"
-              onSubmitEditing={() => void search(zipText)}
+              onSubmitEditing={() => search(zipText)}
             />
           </View>
           <Pressable
             style={[styles.locate, locating && styles.locating]}
-            onPress={() => void locateMe()}
+            onPress={() => locate.run()}
             disabled={locating}
             accessibilityRole="button"
             accessibilityLabel="Use my location"
@@ -127,14 +113,14 @@ export default function StoresScreen() {
             />
           ))}
         </View>
-        <Button label="Find stores" onPress={() => void search(zipText)} />
+        <Button label="Find stores" onPress={() => search(zipText)} />
       </Card>
 
-      {loading ? (
+      {stores.status === 'loading' ? (
         <ActivityIndicator color={Roles.primary} accessibilityLabel="Loading" />
       ) : failedZip !== null ? (
-        <LoadFailed onRetry={() => void search(failedZip)} />
-      ) : searched && results.length === 0 ? (
+        <LoadFailed onRetry={() => search(failedZip)} />
+      ) : stores.status !== 'idle' && results.length === 0 ? (
         <EmptyState title="No stores found" line="Try a larger radius or a nearby ZIP code." />
       ) : (
         <View style={styles.list}>
