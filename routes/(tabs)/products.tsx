@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -22,6 +22,7 @@ import {
   type Category,
 } from '../../core/catalogue';
 import { productCode } from '../../core/codes';
+import { useLatest } from '../../core/latest';
 import { couldNotLoad, useFocusLoad, valueOf } from '../../core/load';
 import { usePagedList } from '../../core/pagedList';
 import { hrefs } from '../../core/routes';
@@ -36,6 +37,9 @@ import { RemoteImage } from '../../widgets/RemoteImage';
 import { Screen } from '../../widgets/Screen';
 import { TextField } from '../../widgets/TextField';
 
+/** What the grid shows: the search text and the chosen category (null: all). */
+type Query = [text: string, category: string | null];
+
 /** The widest a product tile gets, as wide as on a large phone. */
 const tileMaxWidth = 320;
 
@@ -46,41 +50,32 @@ export default function ProductsScreen() {
   const [sheetVisible, setSheetVisible] = useState(false);
   const [zip, setZip] = useState('');
 
-  // A load reads the search text, the category and the category list of the moment it starts,
-  // also when it starts from a focus handler made before they changed.
-  const textCell = useRef('');
-  const categoryCell = useRef<string | null>(null);
-  const categoriesCell = useRef<Category[]>([]);
-
   useFocusLoad(loadDefaultZip, [], { onValue: setZip });
   const categoryRead = useFocusLoad(loadCategories);
   const categories = valueOf(categoryRead, []);
-  useLayoutEffect(() => {
-    categoriesCell.current = categories;
-  });
+  // A page reads the category list of the moment it starts.
+  const categoriesNow = useLatest(categories);
 
-  const products = usePagedList<BrowseProduct>(
-    (page) =>
-      loadProductsPage(textCell.current, getCategoryIds(categoryCell.current, categoriesCell.current), page),
+  const products = usePagedList<Query, BrowseProduct>(
+    ([text, choice], page) => loadProductsPage(text, getCategoryIds(choice, categoriesNow.current), page),
     productPageSize,
   );
   const { replace } = products;
-  useFocusEffect(useCallback(() => replace(), [replace]));
+  // A focus reads again what the fields hold then, not what they held when the handler was made.
+  const readAgain = useLatest(() => replace([searchText, category]));
+  useFocusEffect(useCallback(() => readAgain.current(), [readAgain]));
 
   function handleSearch(text: string) {
-    textCell.current = text;
     setSearchText(text);
     // Typing always returns the filter to all categories.
-    categoryCell.current = null;
     setCategory(null);
-    replace();
+    replace([text, null]);
   }
 
   function selectCategory(choice: string | null) {
-    categoryCell.current = choice;
     setCategory(choice);
     setSheetVisible(false);
-    replace();
+    replace([searchText, choice]);
   }
 
   function openProduct(code: string) {
@@ -127,7 +122,7 @@ export default function ProductsScreen() {
         renderItem={({ item }) => <ProductCard product={item} onOpen={openProduct} />}
         ListEmptyComponent={
           products.loading ? null : products.failed === 'replace' ? (
-            <LoadFailed onRetry={products.replace} />
+            <LoadFailed onRetry={() => readAgain.current()} />
           ) : (
             <Text style={styles.empty}>No products found.</Text>
           )
