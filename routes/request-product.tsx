@@ -1,6 +1,6 @@
 import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useAction } from '../core/action';
 import { uploadImage } from '../core/imageUpload';
@@ -28,7 +28,7 @@ import { Button } from '../widgets/Button';
 import { Card } from '../widgets/Card';
 import { EmptyState } from '../widgets/EmptyState';
 import { RemoteImage } from '../widgets/RemoteImage';
-import { Screen } from '../widgets/Screen';
+import { Loading, Screen } from '../widgets/Screen';
 import { TextField } from '../widgets/TextField';
 
 export default function RequestProductScreen() {
@@ -39,13 +39,7 @@ export default function RequestProductScreen() {
   const lookup = useLoad(lookupForRequest, [upc]);
 
   if (upc && lookup.status === 'loading') {
-    return (
-      <View style={styles.center}>
-        <Stack.Screen options={{ title: 'Looking up product…' }} />
-        <ActivityIndicator size="large" color={Roles.primary} />
-        <Text style={styles.muted}>Checking Open Food Facts…</Text>
-      </View>
-    );
+    return <Loading title="Looking up product…" label="Checking Open Food Facts…" />;
   }
   const product = upc && lookup.status === 'value' ? lookup.value : null;
   return <RequestForm upc={upc} name={name} product={product} />;
@@ -260,13 +254,6 @@ function RequestForm({ upc, name, product }: { upc: string; name: string; produc
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: Roles.surface },
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: Space.md,
-    backgroundColor: Roles.surface,
-  },
   muted: { ...Type.body, color: Roles.muted },
   badge: {
     alignSelf: 'flex-start',
