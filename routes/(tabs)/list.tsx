@@ -3,6 +3,7 @@ import { useReducer, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { BestPrice, StoreBasket } from '../../core/baskets';
+import { useAction } from '../../core/action';
 import { productCode } from '../../core/codes';
 import { formatPrice } from '../../core/format';
 import { loadList, removeListItem, updateQuantity, type ListItem } from '../../core/groceryList';
@@ -68,7 +69,7 @@ export default function ListScreen() {
     if (quantity < 1) {
       showMessage(messages.list.removeItem, [
         { text: 'Cancel', style: 'cancel' },
-        { text: 'Remove', style: 'destructive', onPress: () => void remove(item) },
+        { text: 'Remove', style: 'destructive', onPress: () => remove.runAlongside(item) },
       ]);
       return;
     }
@@ -77,11 +78,12 @@ export default function ListScreen() {
   }
 
   // The reply is not looked at: the item stays removed until a load shows what the backend holds.
-  async function remove(item: ListItem) {
+  // Removals of different items may run together.
+  const remove = useAction(async (item: ListItem) => {
     writes.forget(item.id);
     await removeListItem(item.id);
     change({ kind: 'removed', itemId: item.id });
-  }
+  });
 
   if (signedOut) {
     return (
