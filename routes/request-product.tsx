@@ -9,7 +9,6 @@ import { messages, showMessage } from '../core/messages';
 import type { OffProduct } from '../core/openFoodFacts';
 import { useTextParams } from '../core/params';
 import {
-  duplicateCode,
   lookupForRequest,
   pickPhoto,
   prefilledFields,
@@ -19,6 +18,7 @@ import {
   type RequestFields,
   type RequestPhoto,
 } from '../core/productRequests';
+import { isDuplicate } from '../core/result';
 import { hrefs } from '../core/routes';
 import { currentAccessToken, currentUserId } from '../core/session';
 import { Roles } from '../theme/colors';
@@ -110,7 +110,7 @@ function RequestForm({ upc, name, product }: { upc: string; name: string; produc
     });
     const written = await submitProductRequest(row);
     if (written.ok) setStatus('success');
-    else if (written.error.kind === 'failed' && written.error.code === duplicateCode) setStatus('duplicate');
+    else if (isDuplicate(written.error)) setStatus('duplicate');
     else
       showMessage(
         messages.requestProduct.submissionFailed(
