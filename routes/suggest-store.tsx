@@ -20,7 +20,7 @@ import { Space } from '../theme/layout';
 import { Button } from '../widgets/Button';
 import { Card } from '../widgets/Card';
 import { Screen } from '../widgets/Screen';
-import { TextField, zipCodeInput } from '../widgets/TextField';
+import { TextField, ZipField } from '../widgets/TextField';
 
 export default function SuggestStoreScreen() {
   const router = useRouter();
@@ -106,12 +106,11 @@ export default function SuggestStoreScreen() {
             />
           </View>
           <View style={styles.grow}>
-            <TextField
+            <ZipField
               label="ZIP code *"
               value={form.zip}
               onChangeText={field('zip')}
               placeholder="17101"
-              {...zipCodeInput}
               returnKeyType="next"
             />
           </View>

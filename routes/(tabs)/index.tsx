@@ -16,7 +16,7 @@ import { Button, IconButton } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
 import { Chip } from '../../widgets/Chip';
 import { Screen } from '../../widgets/Screen';
-import { TextField, zipCodeInput } from '../../widgets/TextField';
+import { TextField, ZipField } from '../../widgets/TextField';
 
 export default function SearchScreen() {
   const router = useRouter();
@@ -65,12 +65,11 @@ export default function SearchScreen() {
           autoCorrect={false}
           returnKeyType="next"
         />
-        <TextField
+        <ZipField
           label="ZIP code"
           value={zip}
           onChangeText={setZip}
           placeholder="17050"
-          {...zipCodeInput}
           returnKeyType="search"
           onSubmitEditing={() => handleSearch(undefined, true)}
         />

@@ -26,7 +26,7 @@ import { RemoteImage } from '../../widgets/RemoteImage';
 import { Screen } from '../../widgets/Screen';
 import { StoreLogo } from '../../widgets/StoreLogo';
 import { Tag } from '../../widgets/Tag';
-import { TextField, zipCodeInput } from '../../widgets/TextField';
+import { ZipField } from '../../widgets/TextField';
 
 /** The quantity buttons take touches this far beyond their edges on every side. */
 const quantitySlop = 8;
@@ -106,12 +106,11 @@ export default function ListScreen() {
     <Screen scroll={false} gap="md">
       <View style={styles.zipRow}>
         <View style={styles.grow}>
-          <TextField
+          <ZipField
             label="ZIP"
             value={zipText}
             onChangeText={setZipText}
             placeholder="Enter ZIP to see prices"
-            {...zipCodeInput}
             returnKeyType="done"
             onSubmitEditing={fetchList}
           />

@@ -30,7 +30,7 @@ import { EmptyState } from '../../widgets/EmptyState';
 import { LoadFailed } from '../../widgets/LoadFailed';
 import { OutboxPanel } from '../../widgets/OutboxPanel';
 import { SessionBanner } from '../../widgets/SessionBanner';
-import { TextField, zipCodeInput } from '../../widgets/TextField';
+import { TextField, ZipField } from '../../widgets/TextField';
 
 /** The session store, or none when nothing usable is stored or the read failed. */
 async function loadSessionStore() {
@@ -157,12 +157,11 @@ export default function ScanScreen() {
   return (
     <View style={styles.page}>
       <View style={styles.top}>
-        <TextField
+        <ZipField
           label="ZIP code"
           value={zipText}
           onChangeText={setZipText}
           placeholder="17050"
-          {...zipCodeInput}
           returnKeyType="done"
         />
         <InStoreSession store={sessionStore} onStart={handleStartSession} onEnd={handleEndSession} />

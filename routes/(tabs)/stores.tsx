@@ -29,7 +29,7 @@ import { EmptyState } from '../../widgets/EmptyState';
 import { LoadFailed } from '../../widgets/LoadFailed';
 import { Screen } from '../../widgets/Screen';
 import { StoreLogo } from '../../widgets/StoreLogo';
-import { TextField, zipCodeInput } from '../../widgets/TextField';
+import { ZipField } from '../../widgets/TextField';
 
 export default function StoresScreen() {
   const router = useRouter();
@@ -81,12 +81,11 @@ export default function StoresScreen() {
       <Card>
         <View style={styles.zipRow}>
           <View style={styles.grow}>
-            <TextField
+            <ZipField
               label="ZIP code"
               value={zipText}
               onChangeText={setZipText}
               placeholder="17050"
-              {...zipCodeInput}
               returnKeyType="search"
               onSubmitEditing={() => search(zipText)}
             />
