@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
 
 import { useAction } from '../../core/action';
@@ -30,6 +30,7 @@ import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
 import { EmptyState } from '../../widgets/EmptyState';
 import { Screen } from '../../widgets/Screen';
+import { Section } from '../../widgets/Section';
 import { SubmissionCard } from '../../widgets/SubmissionCard';
 import { TextField, zipCodeInput } from '../../widgets/TextField';
 
@@ -272,20 +273,7 @@ function SaveField({ label, onSave, saveLabel, saved, saving = false, ...field }
   );
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <View style={styles.section}>
-      <Text style={styles.sectionTitle} role="heading">
-        {title}
-      </Text>
-      {children}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  section: { gap: Space.sm },
-  sectionTitle: { ...Type.section, color: Roles.ink },
   body: { ...Type.body, color: Roles.ink },
   bodyStrong: { ...Type.bodyStrong, color: Roles.ink },
   hint: { ...Type.small, color: Roles.muted },
