@@ -5,6 +5,7 @@ import { Image, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { Roles, tabInactiveTint } from '../../theme/colors';
 import { Type } from '../../theme/fonts';
+import { headerOptions } from '../../theme/header';
 import { Radius, Sizes, Space } from '../../theme/layout';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -56,9 +57,7 @@ export default function TabLayout() {
         tabBarLabelStyle: Type.tab,
         tabBarIconStyle: { height: tabIconBoxHeight },
         headerShown: true,
-        headerStyle: { backgroundColor: Roles.chrome },
-        headerTintColor: Roles.onChrome,
-        headerTitleStyle: Type.header,
+        ...headerOptions,
       }}
     >
       <Tabs.Screen
