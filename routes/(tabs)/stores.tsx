@@ -1,6 +1,6 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text as NativeText, Pressable, StyleSheet, View } from 'react-native';
 
 import { useAction } from '../../core/action';
 import { useLatest } from '../../core/latest';
@@ -20,7 +20,6 @@ import {
 } from '../../core/stores';
 import type { NearbyStore } from '../../core/types';
 import { Roles } from '../../theme/colors';
-import { Type } from '../../theme/fonts';
 import { Radius, Sizes, Space } from '../../theme/layout';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
@@ -29,6 +28,7 @@ import { EmptyState } from '../../widgets/EmptyState';
 import { LoadFailed } from '../../widgets/LoadFailed';
 import { Screen } from '../../widgets/Screen';
 import { StoreLogo } from '../../widgets/StoreLogo';
+import { Text } from '../../widgets/Text';
 import { ZipField } from '../../widgets/TextField';
 
 export default function StoresScreen() {
@@ -99,7 +99,11 @@ export default function StoresScreen() {
             aria-disabled={locating}
             aria-busy={locating}
           >
-            {locating ? <ActivityIndicator size="small" color={Roles.primary} /> : <Text>📍</Text>}
+            {locating ? (
+              <ActivityIndicator size="small" color={Roles.primary} />
+            ) : (
+              <NativeText>📍</NativeText>
+            )}
           </Pressable>
         </View>
         <View style={styles.chips}>
@@ -123,7 +127,11 @@ export default function StoresScreen() {
         <EmptyState title="No stores found" line="Try a larger radius or a nearby ZIP code." />
       ) : (
         <View style={styles.list}>
-          {results.length > 0 && <Text style={styles.header}>{storesHeader(results.length, radius)}</Text>}
+          {results.length > 0 && (
+            <Text variant="label" tone="muted">
+              {storesHeader(results.length, radius)}
+            </Text>
+          )}
           {results.map((store) => (
             <StoreRow
               key={store.store_id}
@@ -148,19 +156,23 @@ function StoreRow({ store, onOpen }: { store: NearbyStore; onOpen: () => void })
     <Card variant="row" style={styles.row} onPress={onOpen} testID="store-row">
       <StoreLogo uri={store.logo_url} />
       <View style={styles.rowBody}>
-        <Text style={styles.name}>{store.name}</Text>
-        <Text style={styles.meta}>{storeRowLine(store)}</Text>
+        <Text variant="bodyStrong">{store.name}</Text>
+        <Text variant="caption" tone="muted">
+          {storeRowLine(store)}
+        </Text>
         {phone ? (
           <Pressable
             onPress={() => void openUrl(telUrl(phone)).catch(() => undefined)}
             accessibilityRole="link"
             hitSlop={Space.xs}
           >
-            <Text style={styles.phone}>{phone}</Text>
+            <Text variant="caption" tone="primary">
+              {phone}
+            </Text>
           </Pressable>
         ) : null}
       </View>
-      <Text style={styles.chevron} aria-hidden>
+      <Text variant="title" tone="subtle" aria-hidden>
         ›
       </Text>
     </Card>
@@ -183,11 +195,6 @@ const styles = StyleSheet.create({
   locating: { opacity: 0.6 },
   chips: { flexDirection: 'row', gap: Space.sm, marginVertical: Space.xs },
   list: { gap: Space.sm },
-  header: { ...Type.label, color: Roles.muted },
   row: { flexDirection: 'row', alignItems: 'center', gap: Space.md },
   rowBody: { flex: 1, gap: Space.xxs },
-  name: { ...Type.bodyStrong, color: Roles.ink },
-  meta: { ...Type.caption, color: Roles.muted },
-  phone: { ...Type.caption, color: Roles.primary },
-  chevron: { ...Type.title, color: Roles.subtle },
 });
