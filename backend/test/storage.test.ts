@@ -8,6 +8,7 @@ import { chromium, type Browser } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { signJwt } from '../src/jwt';
+import { manySignUps } from './restFixtures';
 import { startBackend, type Backend } from '../src/start';
 import { testDatabaseKinds, type TestDatabaseKind } from './databases';
 
@@ -17,12 +18,22 @@ const mib = 1024 * 1024;
 
 async function startOn(kind: TestDatabaseKind) {
   if (kind.name === 'pglite') {
-    const backend = await startBackend({ port: 0, dataDir: 'memory', jwtSecret });
+    const backend = await startBackend({
+      port: 0,
+      authRateLimits: manySignUps,
+      dataDir: 'memory',
+      jwtSecret,
+    });
     return { backend, stop: () => backend.close() };
   }
   const database = await kind.create();
   await database.db.close();
-  const backend = await startBackend({ port: 0, databaseUrl: database.url, jwtSecret });
+  const backend = await startBackend({
+    port: 0,
+    authRateLimits: manySignUps,
+    databaseUrl: database.url,
+    jwtSecret,
+  });
   return {
     backend,
     stop: async () => {
@@ -396,7 +407,7 @@ describe(
     let backend: Backend;
     let browser: Browser;
     before(async () => {
-      backend = await startBackend({ port: 0, dataDir: 'memory', jwtSecret });
+      backend = await startBackend({ port: 0, authRateLimits: manySignUps, dataDir: 'memory', jwtSecret });
       browser = await chromium.launch({
         executablePath: chromiumPath,
         headless: true,

@@ -5,6 +5,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { manySignUps } from '../../backend/test/restFixtures';
 import { startBackend, type Backend } from '../../backend/src/start';
 import { fixedWindowLimiter } from '../src/rateLimit';
 import type { CompanionDeps } from '../src/deps';
@@ -19,7 +20,7 @@ export interface LocalBackend {
 
 export async function startLocalBackend(): Promise<LocalBackend> {
   const jwtSecret = randomBytes(32).toString('base64url');
-  const backend = await startBackend({ port: 0, dataDir: 'memory', jwtSecret });
+  const backend = await startBackend({ port: 0, authRateLimits: manySignUps, dataDir: 'memory', jwtSecret });
   return { backend, jwtSecret, service: client(backend.url, backend.serviceKey) };
 }
 
