@@ -24,6 +24,42 @@ const q = (params: Record<string, string>) => new URLSearchParams(params).toStri
 
 const overBounds: OverBound[] = [
   {
+    name: 'a regular expression with back-references',
+    path: () => `/products?${q({ name: 'imatch.^(.*)(.*)(.*)(.*)(.*)\\1\\2\\3\\4\\5$' })}`,
+    status: 400,
+    code: '54001',
+  },
+  {
+    name: 'a regular expression with counted repetition',
+    path: () => `/zip_codes?${q({ city: 'match.(.{0,16}){16}x' })}`,
+    status: 400,
+    code: '54001',
+  },
+  {
+    name: 'a regular expression with nine quantifiers',
+    path: () => `/zip_codes?${q({ city: `match.${'a*'.repeat(9)}` })}`,
+    status: 400,
+    code: '54001',
+  },
+  {
+    name: 'regular expressions of 65 characters together',
+    path: () => `/zip_codes?${q({ city: `match.${'a'.repeat(40)}`, state: `imatch.${'b'.repeat(25)}` })}`,
+    status: 400,
+    code: '54000',
+  },
+  {
+    name: 'a regular expression among the values of a quantified match',
+    path: () => `/zip_codes?${q({ city: 'match(any).{x,(a)\\1}' })}`,
+    status: 400,
+    code: '54001',
+  },
+  {
+    name: 'like patterns of 513 characters together',
+    path: () => `/zip_codes?${q({ or: `(city.ilike.*${'a'.repeat(300)}*,state.like.${'b'.repeat(211)})` })}`,
+    status: 400,
+    code: '54000',
+  },
+  {
     name: 'a list filter of 2,501 values',
     path: () => `/latest_active_price_submissions?${q({ store_id: `in.(${ids(2501)})` })}`,
     status: 400,
@@ -265,6 +301,16 @@ describe('hostile reads next to the product page (pglite, demo data)', () => {
       [
         '2,000 characters of pattern',
         `/zip_codes?${q({ city: `ilike.*${'a'.repeat(1000)}*`, state: `ilike.*${'b'.repeat(1000)}*` })}`,
+      ],
+      [
+        'regular-expression back-references',
+        `/products?${q({ name: 'imatch.^(.*)(.*)(.*)(.*)(.*)\\1\\2\\3\\4\\5$' })}`,
+      ],
+      ['a 1 KiB ilike pattern', `/zip_codes?${q({ city: `ilike.*${'a*'.repeat(511)}` })}`],
+      ['the longest like pattern allowed', `/zip_codes?${q({ city: `ilike.*${'a*'.repeat(255)}` })}`],
+      [
+        'the busiest regular expression allowed',
+        `/zip_codes?${q({ city: `imatch.${'.*'.repeat(8)}${'x'.repeat(48)}` })}`,
       ],
       [
         'a tree nested thousands deep',

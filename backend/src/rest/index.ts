@@ -14,6 +14,7 @@ import { overLimit, restLimits } from './limits';
 import {
   conditionCount,
   filterTextLength,
+  patternTextLength,
   parseColumnList,
   parseFilter,
   parseFilterKey,
@@ -84,6 +85,8 @@ function nonNegativeInt(key: string, value: string): number {
 function applyParams(planner: Planner, root: ReadNode, params: [string, string][]) {
   let conditions = 0;
   let filterText = 0;
+  let likeText = 0;
+  let regexText = 0;
   let orderTerms = 0;
   const countFilter = (filter: Condition | LogicTree) => {
     conditions += conditionCount(filter);
@@ -92,6 +95,13 @@ function applyParams(planner: Planner, root: ReadNode, params: [string, string][
     filterText += filterTextLength(filter);
     if (filterText > restLimits.filterText)
       throw overLimit('54000', 'The filter values are too long together', restLimits.filterText);
+    const patterns = patternTextLength(filter);
+    likeText += patterns.like;
+    regexText += patterns.regex;
+    if (likeText > restLimits.likePatternText)
+      throw overLimit('54000', 'The like patterns are too long together', restLimits.likePatternText);
+    if (regexText > restLimits.regexPatternText)
+      throw overLimit('54000', 'The regular expressions are too long together', restLimits.regexPatternText);
     return filter;
   };
   for (const [key, value] of params) {
