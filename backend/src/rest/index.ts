@@ -10,6 +10,7 @@ import type { QueryResult, Queryable, Statement } from '../db/database';
 import { nestsDeeperThan } from '../jsonValues';
 import { readLimited, UnreadableBody } from '../requestBody';
 import { ApiError, fromDatabaseError, jsonType, parseError } from './errors';
+import { Lane } from './lane';
 import { overLimit, restLimits } from './limits';
 import {
   conditionCount,
@@ -102,6 +103,7 @@ function applyParams(planner: Planner, root: ReadNode, params: [string, string][
       throw overLimit('54000', 'The like patterns are too long together', restLimits.likePatternText);
     if (regexText > restLimits.regexPatternText)
       throw overLimit('54000', 'The regular expressions are too long together', restLimits.regexPatternText);
+    if (likeText + 4 * regexText >= restLimits.slowPatternText) planner.slowPatterns = true;
     return filter;
   };
   for (const [key, value] of params) {
@@ -361,7 +363,17 @@ export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}):
    * errors here. On PGlite each statement is judged by its plan first, which takes the answers in
    * between; otherwise all of them go to the database at once.
    */
+  const slowLane = new Lane(deps.db.kind === 'pglite' ? 1 : 2);
+  const planners = new WeakMap<RequestContext, Planner>();
   const run = (
+    context: RequestContext,
+    statements: Statement[],
+    options: TransactionOptions,
+  ): Promise<QueryResult[]> =>
+    planners.get(context)?.slowPatterns
+      ? slowLane.run(() => runNow(context, statements, options))
+      : runNow(context, statements, options);
+  const runNow = (
     context: RequestContext,
     statements: Statement[],
     options: TransactionOptions,
@@ -387,7 +399,10 @@ export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}):
     fn: (tx: Queryable) => Promise<T>,
     options: TransactionOptions,
   ) =>
-    withRole(deps.db, context, fn, options).catch((error: unknown) => {
+    (planners.get(context)?.slowPatterns
+      ? slowLane.run(() => withRole(deps.db, context, fn, options))
+      : withRole(deps.db, context, fn, options)
+    ).catch((error: unknown) => {
       throw fromDatabaseError(error, context.role);
     });
   handler.reloadSchema = async () => {
@@ -412,6 +427,7 @@ export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}):
     if (segments[0] === 'rpc' && segments.length === 2) return rpc(request, url, context, cache, segments[1]);
     if (segments.length !== 1) throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
     const planner = new Planner(cache);
+    planners.set(context, planner);
     const source = planner.relationSource(segments[0]);
     switch (request.method) {
       case 'GET':
@@ -765,6 +781,7 @@ export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}):
     if (fn.returnKind === 'composite') {
       const source: Source = { label: name, columns: fn.columns, relation: fn.returnRelation };
       const planner = new Planner(cache);
+      planners.set(context, planner);
       if (fn.returnsSet) return read(request, url, context, planner, source, '', omit, call, readOnly);
       // One row: an object, or null when the function returned no row.
       const response = await read(request, url, context, planner, source, '', omit, call, readOnly);

@@ -37,6 +37,11 @@ export const restLimits = {
    */
   regexPatternText: 64,
   regexQuantifiers: 8,
+  /**
+   * Pattern characters from which a request runs in the slow lane (a regular expression counts
+   * four times): the app's searches stay below, a 512-character `ilike` takes PGlite 0.2-0.3 s.
+   */
+  slowPatternText: 64,
   /** Nested embeds below the top level (`a(b(c(…)))`). */
   embedDepth: 4,
   /** Embeds in a whole select tree. */

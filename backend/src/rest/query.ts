@@ -87,6 +87,8 @@ export interface EmbedNode {
 
 export class Planner {
   private counter = 0;
+  /** Set when the request's patterns are long enough to run in the slow lane. */
+  slowPatterns = false;
   constructor(readonly schema: SchemaCache) {}
 
   nextAlias(prefix: string) {
