@@ -5,6 +5,7 @@ import type { Database, Queryable, QueryResult, Statement } from './db/database'
 import { verifyJwt, type JwtClaims } from './jwt';
 import { jsonReply, Refusal } from './replies';
 import { ApiError } from './rest/errors';
+import type { ObjectFiles } from './storage/files';
 
 export type Role = 'anon' | 'authenticated' | 'service_role';
 
@@ -21,6 +22,8 @@ export interface BackendSettings {
 /** What every service handler is built from. */
 export interface BackendDeps {
   db: Database;
+  /** Where storage objects keep their bytes. */
+  objectFiles: ObjectFiles;
   jwtSecret: string;
   publishableKey: string;
   serviceKey: string;

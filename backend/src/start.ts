@@ -9,6 +9,7 @@ import { openDatabase, type Database } from './db/database';
 import { prepareDatabase } from './db/prepare';
 import { createHttpServer, listen } from './http';
 import { makeKeys } from './keys';
+import { ObjectFiles } from './storage/files';
 
 export interface StartOptions {
   /** 0 takes any free port. */
@@ -33,6 +34,8 @@ export interface Backend {
   publishableKey: string;
   serviceKey: string;
   db: Database;
+  /** Where storage objects keep their bytes. */
+  objectFiles: ObjectFiles;
   app: App;
   close(): Promise<void>;
 }
@@ -69,6 +72,7 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
   const dataDir = options.dataDir ?? (options.databaseUrl ? 'memory' : path.resolve('.data/db'));
   const db = await openDatabase(options.databaseUrl ? { url: options.databaseUrl } : { dataDir });
   let server: http.Server | undefined;
+  let objectFiles: ObjectFiles | undefined;
   try {
     const host = options.host ?? '127.0.0.1';
     let app: App | undefined;
@@ -78,6 +82,10 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     const port = await listen(server, options.port ?? 54321, host);
     const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
     await prepareDatabase(db, { seed: options.seed ?? 'none', demo: { publicUrl: url } });
+    objectFiles = await ObjectFiles.open(
+      dataDir === 'memory' ? undefined : path.join(dataDir, 'storage-objects'),
+    );
+    await objectFiles.settle(db);
     // PGlite runs no autovacuum, so nothing else gathers the statistics by which the REST API
     // judges a statement's cost before running it there.
     if (db.kind === 'pglite') await db.exec('analyze');
@@ -88,6 +96,7 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     app = createApp(
       {
         db,
+        objectFiles,
         jwtSecret,
         ...keys,
         settings: {
@@ -100,10 +109,12 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     );
     await app.reloadSchema();
     const running = server;
+    const files = objectFiles;
     return {
       url,
       ...keys,
       db,
+      objectFiles: files,
       app,
       close: async () => {
         await new Promise<void>((resolve) => {
@@ -111,11 +122,13 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
           running.closeAllConnections();
         });
         await db.close();
+        await files.close();
       },
     };
   } catch (error) {
     server?.close();
     await db.close().catch(() => undefined);
+    await objectFiles?.close().catch(() => undefined);
     throw error;
   }
 }

@@ -118,19 +118,19 @@ for (const kind of testDatabaseKinds) {
       const removed = await service.storage.from(bucket).remove([...names, `${userId}/missing.jpg`]);
       assert.equal(removed.error, null);
       assert.deepEqual(removed.data!.map((object) => object.name).sort(), [...names].sort());
-      const left = await backend.db.query<{ name: string; bytes: number }>(
-        `select o.name, (select count(*)::int from storage_local.object_data d where d.object_id = o.id) as bytes
-           from storage.objects o where o.bucket_id = $1 and o.name like $2 order by o.name`,
+      const left = await backend.db.query<{ name: string }>(
+        'select o.name from storage.objects o where o.bucket_id = $1 and o.name like $2 order by o.name',
         [bucket, `${userId}/%`],
       );
-      assert.deepEqual(left.rows, [
-        { name: `${userId}/Album/deeper/d.jpg`, bytes: 1 },
-        { name: `${userId}/b.jpg`, bytes: 1 },
-      ]);
-      const orphans = await backend.db.query(
-        'select 1 from storage_local.object_data d where not exists (select 1 from storage.objects o where o.id = d.object_id)',
+      assert.deepEqual(
+        left.rows.map((r) => r.name),
+        [`${userId}/Album/deeper/d.jpg`, `${userId}/b.jpg`],
       );
-      assert.equal(orphans.rows.length, 0);
+      // Exactly the files of the objects still there: the removed ones' files went with them.
+      const live = await backend.db.query<{ version: string }>(
+        'select version from storage.objects where version is not null order by version',
+      );
+      assert.deepEqual(await backend.objectFiles.versions(), live.rows.map((r) => r.version).sort());
       const gone = await fetch(service.storage.from(bucket).getPublicUrl(names[0]).data.publicUrl);
       assert.equal((await gone.json()).statusCode, '404');
     });

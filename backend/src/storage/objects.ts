@@ -146,12 +146,13 @@ export async function removeObjects(
     context,
     async (tx) =>
       (
-        await tx.query(
+        await tx.query<{ version: string | null }>(
           `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
-           returning bucket_id, name, id, owner, metadata, created_at, updated_at, last_accessed_at`,
+           returning bucket_id, name, id, owner, metadata, created_at, updated_at, last_accessed_at, version`,
           [bucket, prefixes],
         )
       ).rows,
   );
-  return json(rows);
+  await deps.objectFiles.remove(rows.map((r) => r.version));
+  return json(rows.map(({ version: _, ...removed }) => removed));
 }
