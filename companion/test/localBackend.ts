@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { manySignUps } from '../../backend/test/restFixtures';
 import { startBackend, type Backend } from '../../backend/src/start';
 import { fixedWindowLimiter } from '../src/rateLimit';
-import type { CompanionDeps } from '../src/deps';
+import { backendClient, type CompanionDeps } from '../src/deps';
 
 export interface LocalBackend {
   backend: Backend;
@@ -38,6 +38,8 @@ export function companionDeps(local: LocalBackend, overrides: Partial<CompanionD
   return {
     service: client(local.backend.url, local.backend.serviceKey),
     publicClient: client(local.backend.url, local.backend.publishableKey),
+    userClient: (accessToken) =>
+      backendClient(local.backend.url, local.backend.publishableKey, WebSocket, accessToken),
     allowedOrigins: [webOrigin],
     uploadLimiter: fixedWindowLimiter({ limit: 1000, windowMs: 60_000 }),
     ...overrides,

@@ -7,6 +7,7 @@ import { verifyJwt, type JwtClaims } from '../jwt';
 import { readLimitedText, UnreadableBody } from '../requestBody';
 import { hashPassword, verifyPassword } from './passwords';
 import { defaultAuthRateLimits, oneHour, RateLimiter } from './rateLimits';
+import type { Revocations } from './revocations';
 import { authError, fail, json, noContent } from './responses';
 import { openSession, refreshSession, type TokenSettings } from './tokens';
 import { findUserByEmail, findUserById, isEmail, isUuid, userColumns, userJson, type UserRow } from './users';
@@ -117,7 +118,7 @@ function verifiedClaims(token: string, jwtSecret: string): JwtClaims {
   return result.claims;
 }
 
-export function createAuthHandler(deps: BackendDeps): AuthHandler {
+export function createAuthHandler(deps: BackendDeps, revocations: Revocations): AuthHandler {
   const { db } = deps;
   const tokens: TokenSettings = { jwtSecret: deps.jwtSecret, issuer: `${deps.settings.publicUrl}${prefix}` };
   const given = deps.settings.authRateLimits ?? {};
@@ -318,18 +319,22 @@ export function createAuthHandler(deps: BackendDeps): AuthHandler {
   async function logout(request: Request): Promise<Response> {
     const { user, sessionId } = await currentUser(request);
     const scope = new URL(request.url).searchParams.get('scope') ?? 'global';
+    let ended: { rows: { id: string }[] };
     if (scope === 'global') {
-      await db.query('delete from auth.sessions where user_id = $1', [user.id]);
+      ended = await db.query('delete from auth.sessions where user_id = $1 returning id', [user.id]);
     } else if (scope === 'local') {
-      if (sessionId) await db.query('delete from auth.sessions where id = $1', [sessionId]);
+      ended = sessionId
+        ? await db.query('delete from auth.sessions where id = $1 returning id', [sessionId])
+        : { rows: [] };
     } else if (scope === 'others') {
-      await db.query('delete from auth.sessions where user_id = $1 and id is distinct from $2::uuid', [
-        user.id,
-        sessionId ?? null,
-      ]);
+      ended = await db.query(
+        'delete from auth.sessions where user_id = $1 and id is distinct from $2::uuid returning id',
+        [user.id, sessionId ?? null],
+      );
     } else {
       return fail(400, 'validation_failed', `Unsupported logout scope "${scope}"`);
     }
+    revocations.endSessions(ended.rows.map((r) => r.id));
     return noContent();
   }
 
@@ -397,6 +402,7 @@ export function createAuthHandler(deps: BackendDeps): AuthHandler {
     try {
       // The app's rows follow through their foreign keys' ON DELETE rules.
       await db.query('delete from auth.users where id = $1', [id]);
+      revocations.endUser(id);
     } catch (error) {
       if ((error as { code?: string }).code === '23503')
         return fail(500, 'unexpected_failure', 'Database error deleting user');
