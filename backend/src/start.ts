@@ -87,8 +87,9 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     );
     await objectFiles.settle(db);
     // PGlite runs no autovacuum, so nothing else gathers the statistics by which the REST API
-    // judges a statement's cost before running it there.
-    if (db.kind === 'pglite') await db.exec('analyze');
+    // judges a statement's cost before running it there; on PostgreSQL the nested embeds are
+    // judged so too, and autovacuum would come to fresh demo data only later.
+    await db.exec('analyze');
     const jwtSecret =
       options.jwtSecret ??
       (dataDir === 'memory' ? randomBytes(48).toString('base64url') : await storedSecret(dataDir));

@@ -258,6 +258,33 @@ for (const kind of testDatabaseKinds) {
   });
 }
 
+for (const kind of testDatabaseKinds) {
+  describe(`nested to-many embeds over the demo data (${kind.name})`, () => {
+    let backend: TestBackend;
+    before(async () => {
+      backend = await startTestBackend(kind, 'demo');
+    });
+    after(() => backend?.dispose());
+
+    it('refuses embeds that multiply rows, whatever the limit, and answers a single level', async () => {
+      const read = async (select: string) => {
+        const response = await fetch(`${backend.url}/rest/v1/products?${q({ select, limit: '1' })}`, {
+          headers: { apikey: backend.publishableKey },
+        });
+        const text = await response.text();
+        return {
+          status: response.status,
+          code: response.ok ? null : JSON.parse(text).code,
+          bytes: text.length,
+        };
+      };
+      const fanOut = await read('id,price_submissions(id,stores(id,price_submissions(id,products(id))))');
+      const single = await read('id,name,price_submissions(id,price_cents,stores(id,name))');
+      assert.deepEqual([fanOut.status, fanOut.code, single.status], [400, '54001', 200]);
+    });
+  });
+}
+
 // PGlite runs one statement at a time on the event loop and cannot interrupt one, so a single
 // expensive read used to hold every other caller (a 10,000-id list for 33 s, a fanned-out embed
 // into out-of-memory). Over the demo data set, each such read is now refused or answered quickly

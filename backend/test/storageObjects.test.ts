@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -107,6 +108,68 @@ for (const kind of testDatabaseKinds) {
         .from(bucket)
         .list(userId, { sortBy: { column: 'name; drop table storage.objects', order: 'asc' } });
       assert.equal((bad.error as unknown as { statusCode: string }).statusCode, '400');
+    });
+
+    it('refuses oversized list and remove bodies once they pass 1 MiB, without reading them whole', async () => {
+      // Chunks are written until the reply comes; a server that read the whole body first would
+      // only answer after all 200 MiB.
+      const send = (path: string, method: string, declared: boolean) =>
+        new Promise<{ status: number; statusCode: string; sentMiB: number }>((resolve, reject) => {
+          const url = new URL(`${backend.url}/storage/v1${path}`);
+          const total = 200 * 1024 * 1024;
+          const chunk = Buffer.alloc(64 * 1024, 0x20);
+          let sent = 0;
+          let answered = false;
+          const request = http.request(
+            {
+              host: url.hostname,
+              port: url.port,
+              path: url.pathname,
+              method,
+              headers: {
+                authorization: `Bearer ${backend.serviceKey}`,
+                'content-type': 'application/json',
+                ...(declared ? { 'content-length': String(total) } : { 'transfer-encoding': 'chunked' }),
+              },
+            },
+            (response) => {
+              answered = true;
+              const parts: Buffer[] = [];
+              response.on('data', (c: Buffer) => parts.push(c));
+              response.on('end', () => {
+                resolve({
+                  status: response.statusCode ?? 0,
+                  statusCode: JSON.parse(Buffer.concat(parts).toString()).statusCode,
+                  sentMiB: Math.round(sent / 1024 / 1024),
+                });
+                request.destroy();
+              });
+            },
+          );
+          request.on('error', (error) => (answered ? undefined : reject(error)));
+          const pump = () => {
+            while (!answered && sent < total) {
+              sent += chunk.length;
+              if (!request.write(chunk)) return request.once('drain', pump);
+            }
+            if (!answered) request.end();
+          };
+          request.write('{"prefixes":["');
+          pump();
+        });
+      for (const [path, method] of [
+        [`/object/list/${bucket}`, 'POST'],
+        [`/object/${bucket}`, 'DELETE'],
+      ])
+        for (const declared of [true, false]) {
+          const reply = await send(path, method, declared);
+          assert.deepEqual(
+            [reply.status, reply.statusCode],
+            [400, '413'],
+            `${method} ${path}, length declared: ${declared}`,
+          );
+          assert.ok(reply.sentMiB < 100, `${method} ${path}: answered after ${reply.sentMiB} MiB`);
+        }
     });
 
     it('removes objects and their bytes only where row-level security allows', async () => {

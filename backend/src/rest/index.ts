@@ -328,6 +328,11 @@ export interface RestOptions {
   maxStatementCost?: number | null;
 }
 
+// The cost guard's bound for nested to-many embeds on PostgreSQL, which answers the same plan
+// several times faster than PGlite: the app sends none of them, and one such read of the demo data
+// answered an anonymous caller with 59 MB.
+const fanOutMaxCost = 100_000;
+
 export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}): RestHandler {
   const maxRows = options.maxRows ?? 1000;
   const maxCost =
@@ -377,23 +382,28 @@ export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}):
     context: RequestContext,
     statements: Statement[],
     options: TransactionOptions,
-  ): Promise<QueryResult[]> =>
-    (maxCost === undefined
-      ? queryAsRole(deps.db, context, statements, options)
-      : withRole(
-          deps.db,
-          context,
-          async (tx) => {
-            const results: QueryResult[] = [];
-            for (const s of statements)
-              results.push({ rows: await guardedQuery(tx, s.sql, s.params, maxCost), rowCount: 0 });
-            return results;
-          },
-          options,
-        )
+  ): Promise<QueryResult[]> => {
+    // PostgreSQL's timeouts bound the time, not the size of the answer: nested to-many embeds
+    // are judged by their plan there too.
+    const bound = maxCost ?? (planners.get(context)?.fansOut ? fanOutMaxCost : undefined);
+    return (
+      bound === undefined
+        ? queryAsRole(deps.db, context, statements, options)
+        : withRole(
+            deps.db,
+            context,
+            async (tx) => {
+              const results: QueryResult[] = [];
+              for (const s of statements)
+                results.push({ rows: await guardedQuery(tx, s.sql, s.params, bound), rowCount: 0 });
+              return results;
+            },
+            options,
+          )
     ).catch((error: unknown) => {
       throw fromDatabaseError(error, context.role);
     });
+  };
   const runDeciding = <T>(
     context: RequestContext,
     fn: (tx: Queryable) => Promise<T>,
