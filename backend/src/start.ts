@@ -19,6 +19,8 @@ export interface StartOptions {
   dataDir?: string;
   /** A PostgreSQL server to use instead of PGlite. */
   databaseUrl?: string;
+  /** How long a PostgreSQL server may leave a connection or a statement unanswered (15 s). */
+  databaseTimeoutMs?: number;
   seed?: 'demo' | 'none';
   /** HS256 secret of at least 32 characters; generated (and kept in dataDir) when absent. */
   jwtSecret?: string;
@@ -70,7 +72,9 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
   if (options.jwtSecret !== undefined && options.jwtSecret.length < minSecretLength)
     throw new Error(`the JWT secret must have at least ${minSecretLength} characters`);
   const dataDir = options.dataDir ?? (options.databaseUrl ? 'memory' : path.resolve('.data/db'));
-  const db = await openDatabase(options.databaseUrl ? { url: options.databaseUrl } : { dataDir });
+  const db = await openDatabase(
+    options.databaseUrl ? { url: options.databaseUrl, timeoutMs: options.databaseTimeoutMs } : { dataDir },
+  );
   let server: http.Server | undefined;
   let objectFiles: ObjectFiles | undefined;
   try {

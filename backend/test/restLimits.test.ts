@@ -186,6 +186,12 @@ const overBounds: OverBound[] = [
     status: 400,
     code: 'PGRST100',
   },
+  ...['a &', '!', '(milk', 'milk | | eggs', "'"].map((text) => ({
+    name: `a text-search query the client wrote wrongly: ${text}`,
+    path: () => `/products?${q({ name: `fts.${text}` })}`,
+    status: 400,
+    code: '42601',
+  })),
   {
     name: 'a text-search configuration that does not exist',
     path: () => `/products?${q({ name: 'fts(klingon).milk' })}`,
