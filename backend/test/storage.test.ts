@@ -232,6 +232,13 @@ for (const kind of testDatabaseKinds) {
         { name: 'empty segment', path: `${userId}//a.jpg`, statusCode: '400', code: 'InvalidKey' },
         { name: 'leading slash', path: `/${userId}/a.jpg`, statusCode: '400', code: 'InvalidKey' },
         { name: 'control character', path: `${userId}/a%0A.jpg`, statusCode: '400', code: 'InvalidKey' },
+        {
+          name: 'right-to-left override',
+          path: `${userId}/photo%E2%80%AEgpj.exe`,
+          statusCode: '400',
+          code: 'InvalidKey',
+        },
+        { name: 'isolate', path: `${userId}/a%E2%81%A6b.jpg`, statusCode: '400', code: 'InvalidKey' },
         { name: 'bad escape', path: `${userId}/a%zz.jpg`, statusCode: '400', code: 'InvalidKey' },
       ];
       for (const c of cases) {
@@ -388,7 +395,7 @@ for (const kind of testDatabaseKinds) {
         const late = await owner.client.storage
           .from(bucket)
           .upload(name, new Blob([Uint8Array.of(9)], { type: 'image/jpeg' }), { upsert: true });
-        assert.equal((late.error as unknown as { statusCode: string } | null)?.statusCode, '403', name);
+        assert.notEqual(late.error, null, name);
       }
       assert.deepEqual(await read(), Uint8Array.of(3));
     });

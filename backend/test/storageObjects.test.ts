@@ -76,6 +76,11 @@ for (const kind of testDatabaseKinds) {
         ],
       );
       assert.equal(data!.find((entry) => entry.name === 'a.jpg')!.metadata?.mimetype, 'image/jpeg');
+      // The owner lists their own folder; nobody else sees it, with or without the key.
+      const own = await user.storage.from(bucket).list(userId);
+      const stranger = await clientFor(backend, backend.publishableKey).storage.from(bucket).list(userId);
+      const root = await clientFor(backend, backend.publishableKey).storage.from(bucket).list();
+      assert.deepEqual([own.data?.length, stranger.data, root.data], [3, [], []]);
 
       const cases = [
         {
