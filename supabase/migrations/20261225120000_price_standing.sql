@@ -66,6 +66,7 @@ declare
   submitter uuid;
   sender_standing boolean := false;
   written integer;
+  to_hold uuid[];
 begin
   -- The API's signed-in role; a security definer function still sees the role the request set.
   if judged then
@@ -88,7 +89,9 @@ begin
       sender_standing := public.has_standing(submitter);
     end if;
 
-    update public.price_submissions ps set awaiting_confirmation = true
+    -- Chosen first and updated only when there are any: each update statement costs the tier
+    -- trigger a run, and most reports are held by none.
+    select array_agg(n.id) into to_hold
     from new_rows n
     cross join lateral (
       select percentile_cont(0.5) within group (order by r.price_cents) as median
@@ -109,8 +112,7 @@ begin
         order by w.submitted_by_user_id, w.observed_at desc, w.created_at desc
       ) r
     ) recent
-    where ps.id = n.id
-      and n.status = 'active'
+    where n.status = 'active'
       and (n.price_cents > 2 * recent.median or 2 * n.price_cents < recent.median)
       and not exists (
         select 1 from public.price_submissions o
@@ -123,6 +125,19 @@ begin
           and abs(o.price_cents - n.price_cents) * 10 <= greatest(o.price_cents, n.price_cents)
           and public.has_standing(o.submitted_by_user_id)
       );
+    if to_hold is not null then
+      update public.price_submissions set awaiting_confirmation = true where id = any(to_hold);
+    end if;
+  end if;
+
+  -- Nothing to release, the common case: no update statement at all.
+  if not exists (
+    select 1 from new_rows n
+    join public.price_submissions h
+      on h.product_id = n.product_id and h.store_id = n.store_id and h.price_type = n.price_type
+    where h.awaiting_confirmation and h.status = 'active' and h.submitted_by_user_id <> n.submitted_by_user_id
+  ) then
+    return null;
   end if;
 
   -- Releases: by a new report that is shown (judged above) and vouched for by its account's

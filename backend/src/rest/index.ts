@@ -385,7 +385,10 @@ export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}):
   ): Promise<QueryResult[]> => {
     // PostgreSQL's timeouts bound the time, not the size of the answer: nested to-many embeds
     // are judged by their plan there too.
-    const bound = maxCost ?? (planners.get(context)?.fansOut ? fanOutMaxCost : undefined);
+    const planner = planners.get(context);
+    const bound = planner?.plainInsert
+      ? undefined
+      : (maxCost ?? (planner?.fansOut ? fanOutMaxCost : undefined));
     return (
       bound === undefined
         ? queryAsRole(deps.db, context, statements, options)
@@ -584,6 +587,9 @@ export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}):
     const root = planner.node(source, query.select);
     // Embed filters and the order shape the returned rows; top-level filters chose the rows.
     applyParams(planner, root, splitParams(query.params).shaping);
+    // An insert without embeds costs its rows and triggers, none of which a plan estimates:
+    // judging its plan first would only double the planning of every write.
+    if (kind === 'insert' && root.embeds.size === 0) planner.plainInsert = true;
     const params = new Params();
     const inserted = countInserted ? `, ("t0".xmax = 0) as "_inserted"` : '';
     const mutation = build(params, representation ? `"t0".*${inserted}` : `1${inserted}`);

@@ -91,6 +91,8 @@ export class Planner {
   slowPatterns = false;
   /** Set when a to-many embed sits below another: its rows multiply, whatever the top-level limit. */
   fansOut = false;
+  /** Set for an insert that returns no embeds: nothing of it is worth judging by its plan. */
+  plainInsert = false;
   constructor(readonly schema: SchemaCache) {}
 
   nextAlias(prefix: string) {
