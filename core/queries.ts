@@ -8,12 +8,11 @@ import { codeVariantsFilter, digitsOnlyPattern } from './codes';
 import type { Database } from './database.types';
 import { containsPattern } from './likePattern';
 import type { PageCount } from './paging';
-import type { LatestPrice, StoreRequest } from './types';
+import type { StoreRequest } from './types';
 
 export type Db = SupabaseClient<Database>;
 
 export const productSelect = 'id, name, brand, size_value, size_unit, image_url, upc, plu, admin_checked';
-export const latestPriceSelect = 'store_id, price_cents, price_type, price_unit, observed_at';
 export const trendSelect = 'price_cents, observed_at';
 /** The Search tab's name search and the results screen ask for the same fields in two orders. */
 export const nameSearchSelect = 'upc, plu, name, brand';
@@ -27,17 +26,38 @@ export function storesNearZip(db: Db, zip: string, radiusMiles: number) {
   return db.rpc('stores_near_zip', { search_zip_code: zip, radius_miles: radiusMiles });
 }
 
+/** One page of `storesNearZip`: around the largest cities more stores are in reach than one reply carries. */
+export function storesNearZipPage(
+  db: Db,
+  zip: string,
+  radiusMiles: number,
+  from: number,
+  to: number,
+  count?: PageCount,
+) {
+  return db
+    .rpc('stores_near_zip', { search_zip_code: zip, radius_miles: radiusMiles }, count)
+    .range(from, to);
+}
+
+/** One page of `storesNearCoords`. */
+export function storesNearCoordsPage(
+  db: Db,
+  latitude: number,
+  longitude: number,
+  radiusMiles: number,
+  from: number,
+  to: number,
+  count?: PageCount,
+) {
+  return db
+    .rpc('stores_near_coords', { lat: latitude, lng: longitude, radius_miles: radiusMiles }, count)
+    .range(from, to);
+}
+
 /** The stores within `radiusMiles` of a position (degrees), nearest first. */
 export function storesNearCoords(db: Db, latitude: number, longitude: number, radiusMiles: number) {
   return db.rpc('stores_near_coords', { lat: latitude, lng: longitude, radius_miles: radiusMiles });
-}
-
-/** One price report. */
-export function insertPriceSubmission(
-  db: Db,
-  row: Database['public']['Tables']['price_submissions']['Insert'],
-) {
-  return db.from('price_submissions').insert(row);
 }
 
 /** The product stored under any equivalent form of `code`; without an order the backend's first match wins. */
@@ -63,25 +83,25 @@ export function resultsSearch(db: Db, q: string) {
 }
 
 /**
- * One page of the latest active prices of a product at the given stores, cheapest first. A store
- * has one row per price type, so store and type complete the order for paging without changing it.
+ * One page of the latest active prices of a product at the stores within `radiusMiles` of a ZIP,
+ * cheapest first, each with its store's name, logo and distance. The call's URL is the same for
+ * every product and ZIP (they travel in the body), however many stores are in reach.
  */
-export function latestPricesPage(
+export function productPricesNearZipPage(
   db: Db,
   productId: string,
-  storeIds: string[],
+  zip: string,
+  radiusMiles: number,
   from: number,
   to: number,
   count?: PageCount,
 ) {
   return db
-    .from('latest_active_price_submissions')
-    .select(latestPriceSelect, count)
-    .eq('product_id', productId)
-    .in('store_id', storeIds)
-    .order('price_cents', { ascending: true })
-    .order('store_id', { ascending: true })
-    .order('price_type', { ascending: true })
+    .rpc(
+      'product_prices_near_zip',
+      { product_id: productId, search_zip_code: zip, radius_miles: radiusMiles },
+      count,
+    )
     .range(from, to);
 }
 
@@ -105,33 +125,20 @@ export function trendPage(
     .range(from, to);
 }
 
-export type ListPriceRow = Pick<
-  LatestPrice,
-  'product_id' | 'store_id' | 'price_cents' | 'price_unit' | 'price_type'
->;
-export const listPriceSelect = 'product_id, store_id, price_cents, price_unit, price_type';
-
 /**
- * One page of the latest active prices of the list's products at the given stores. The view holds
- * one row per product, store and price type, so that order is total and pages neither repeat nor
- * skip a row.
+ * One page of the lowest latest price of each product on the signed-in user's list at each store
+ * within `radiusMiles` of a ZIP, with the store's name and logo, in product and store order.
  */
-export function listPricesPage(
+export function listPricesNearZipPage(
   db: Db,
-  productIds: string[],
-  storeIds: string[],
+  zip: string,
+  radiusMiles: number,
   from: number,
   to: number,
   count?: PageCount,
 ) {
   return db
-    .from('latest_active_price_submissions')
-    .select(listPriceSelect, count)
-    .in('product_id', productIds)
-    .in('store_id', storeIds)
-    .order('product_id', { ascending: true })
-    .order('store_id', { ascending: true })
-    .order('price_type', { ascending: true })
+    .rpc('list_prices_near_zip', { search_zip_code: zip, radius_miles: radiusMiles }, count)
     .range(from, to);
 }
 
@@ -273,4 +280,13 @@ export function storeLatestPrices(db: Db, storeId: string) {
 /** Files a store suggestion; the row is not read back. */
 export function insertStoreRequest(db: Db, row: StoreRequest) {
   return db.from('store_requests').insert(row);
+}
+
+// Price reports ------------------------------------------------------------------------------------
+
+export type PriceReportArgs = Database['public']['Functions']['submit_price_report']['Args'];
+
+/** One price report, stored at most once per submitter and `report_id`; answers the row's id. */
+export function submitPriceReportCall(db: Db, report: PriceReportArgs, signal: AbortSignal) {
+  return db.rpc('submit_price_report', report).abortSignal(signal);
 }

@@ -55,6 +55,18 @@ function preflight(request: Request): Response {
 
 const notFound = () => jsonReply({ message: 'no Route matched with those values' }, 404);
 
+/**
+ * The longest request line (method, target and protocol) the hosted gateway takes. Longer ones it
+ * refuses before any service sees them, so the same limit here lets no call pass that production
+ * would refuse.
+ */
+export const requestLineBytes = 8 * 1024;
+
+function requestLineTooLong(request: Request): boolean {
+  const { pathname, search } = new URL(request.url);
+  return Buffer.byteLength(`${request.method} ${pathname}${search} HTTP/1.1`) > requestLineBytes;
+}
+
 interface Service {
   prefix: string;
   /** Whether the gateway asks for one of the project's keys first. */
@@ -88,6 +100,7 @@ export function createApp(deps: BackendDeps, options: RestOptions = {}): App {
   ];
 
   const route = async (request: Request): Promise<Response> => {
+    if (requestLineTooLong(request)) return jsonReply({ message: 'Request-URI Too Long' }, 414);
     if (request.method === 'OPTIONS') return preflight(request);
     const { pathname } = new URL(request.url);
     const service = table.find(({ prefix }) => pathname === prefix || pathname.startsWith(`${prefix}/`));

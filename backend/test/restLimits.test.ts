@@ -19,7 +19,6 @@ interface OverBound {
   code: string;
 }
 
-const ids = (n: number) => Array.from({ length: n }, () => randomUUID()).join(',');
 const q = (params: Record<string, string>) => new URLSearchParams(params).toString();
 
 const overBounds: OverBound[] = [
@@ -60,12 +59,6 @@ const overBounds: OverBound[] = [
     code: '54000',
   },
   {
-    name: 'a list filter of 2,501 values',
-    path: () => `/latest_active_price_submissions?${q({ store_id: `in.(${ids(2501)})` })}`,
-    status: 400,
-    code: '54023',
-  },
-  {
     name: 'embeds nested five deep',
     path: () =>
       `/price_submissions?${q({ select: 'id,products(id,price_submissions(id,products(id,price_submissions(id,stores(id)))))' })}`,
@@ -73,9 +66,9 @@ const overBounds: OverBound[] = [
     code: '54001',
   },
   {
-    name: 'embeds nested thousands deep',
-    path: () =>
-      `/products?${q({ select: `${'price_submissions(products('.repeat(3000)}id${'))'.repeat(3000)}` })}`,
+    // As deep as a request line the gateway lets through can nest them.
+    name: 'embeds nested 800 deep',
+    path: () => `/products?${q({ select: `${'p('.repeat(800)}id${')'.repeat(800)}` })}`,
     status: 400,
     code: '54001',
   },
@@ -93,8 +86,8 @@ const overBounds: OverBound[] = [
     code: '54011',
   },
   {
-    name: '2,000 selected columns, past what PostgreSQL itself allows',
-    path: () => `/products?${q({ select: Array.from({ length: 2000 }, () => '*').join(',') })}`,
+    name: '1,500 stars, past the columns PostgreSQL itself allows',
+    path: () => `/products?${q({ select: Array.from({ length: 1500 }, () => '*').join(',') })}`,
     status: 400,
     code: '54011',
   },
@@ -112,8 +105,8 @@ const overBounds: OverBound[] = [
     code: '54001',
   },
   {
-    name: 'logic trees nested thousands deep',
-    path: () => `/products?${q({ or: `(${'and('.repeat(5000)}id.eq.1${')'.repeat(5000)})` })}`,
+    name: 'logic trees nested 700 deep',
+    path: () => `/products?${q({ or: `(${'or('.repeat(700)}id.eq.1${')'.repeat(700)})` })}`,
     status: 400,
     code: '54001',
   },
@@ -141,12 +134,6 @@ const overBounds: OverBound[] = [
     path: () => `/products?${q({ order: Array.from({ length: 21 }, () => 'name').join(',') })}`,
     status: 400,
     code: '54001',
-  },
-  {
-    name: 'a URL over 128 KiB',
-    path: () => `/products?${q({ select: 'id', name: `eq.x`, x: 'y'.repeat(140 * 1024) })}`,
-    status: 414,
-    code: '54000',
   },
   {
     name: 'a body over 1 MiB',
@@ -233,33 +220,36 @@ for (const kind of testDatabaseKinds) {
       assert.equal(await checksum(backend), before);
     });
 
-    it("fits the app's largest reads: 769 stores on a product page, a 200-item list at 60 stores", async () => {
-      const supabase = f.alice.client;
-      // Every store within 30 miles of a dense ZIP, the fixture's among them.
-      const stores = [f.stores.near, f.stores.mid, ...Array.from({ length: 767 }, () => randomUUID())];
-      const page = await supabase
-        .from('latest_active_price_submissions')
-        .select('store_id, price_cents, price_type, price_unit, observed_at')
-        .eq('product_id', f.products.milk)
-        .in('store_id', stores)
-        .order('price_cents', { ascending: true });
-      assert.equal(page.error, null, JSON.stringify(page.error));
-      assert.deepEqual(
-        page.data?.map((r) => r.price_cents),
-        [299, 349],
-      );
-      const products = [
-        f.products.milk,
-        f.products.banana,
-        ...Array.from({ length: 198 }, () => randomUUID()),
-      ];
-      const basket = await supabase
-        .from('latest_active_price_submissions')
-        .select('product_id, store_id, price_cents, price_unit, price_type')
-        .in('product_id', products)
-        .in('store_id', stores.slice(0, 60));
-      assert.equal(basket.error, null, JSON.stringify(basket.error));
-      assert.equal(basket.data?.length, 3);
+    it('refuses a request line over 8 KiB on every service with 414 and CORS headers, as the hosted gateway does', async () => {
+      const origin = 'http://localhost:8081';
+      // The request line is "GET <target> HTTP/1.1": 8,192 bytes in all pass, one more does not.
+      const lineOf = (target: string) => Buffer.byteLength(`GET ${target} HTTP/1.1`);
+      const padded = (path: string, bytes: number) => {
+        const base = `${path}?pad=`;
+        return base + 'x'.repeat(bytes - lineOf(base));
+      };
+      for (const path of [
+        '/rest/v1/products',
+        '/auth/v1/user',
+        '/storage/v1/object/public/request-photos/x.jpg',
+      ]) {
+        const longest = padded(path, 8 * 1024);
+        assert.equal(lineOf(longest), 8192);
+        const fits = await fetch(`${backend.url}${longest}`, {
+          headers: { apikey: backend.publishableKey, origin },
+        });
+        assert.notEqual(fits.status, 414, path);
+        await fits.body?.cancel();
+        for (const method of ['GET', 'OPTIONS']) {
+          const over = await fetch(`${backend.url}${longest}x`, {
+            method,
+            headers: { apikey: backend.publishableKey, origin },
+          });
+          assert.equal(over.status, 414, `${method} ${path}`);
+          assert.equal(over.headers.get('access-control-allow-origin'), origin, `${method} ${path}`);
+          await over.body?.cancel();
+        }
+      }
     });
   });
 }
@@ -312,7 +302,8 @@ describe('hostile reads next to the product page (pglite, demo data)', () => {
       ...storeIds,
       ...Array.from({ length: n - storeIds.length }, () => randomUUID()),
     ];
-    // Each is refused by a bound, or by its planned cost, or is cheap enough to answer.
+    // Each is refused by a bound (the gateway's request line among them), or by its planned cost,
+    // or is cheap enough to answer.
     const hostile: [string, string][] = [
       ['a 10,000-id list', `/latest_active_price_submissions?${q({ store_id: `in.(${many(10_000)})` })}`],
       [
@@ -355,21 +346,22 @@ describe('hostile reads next to the product page (pglite, demo data)', () => {
     const hostileReplies = hostile.map(async ([name, path]) => {
       const response = await fetch(`${backend.url}/rest/v1${path}`, { headers });
       const text = await response.text();
-      return { name, status: response.status, code: response.ok ? null : JSON.parse(text).code };
+      return { name, status: response.status, code: response.ok ? null : (JSON.parse(text).code as string) };
     });
     // Sent after every hostile read, so it waits behind all of them on PGlite's one connection.
-    const page = new URLSearchParams({
-      select: 'store_id,price_cents,price_type,price_unit,observed_at',
-      product_id: `eq.${products[0].id}`,
-      store_id: `in.(${storeIds.join(',')})`,
-      order: 'price_cents.asc',
+    const normal = await fetch(`${backend.url}/rest/v1/rpc/product_prices_near_zip`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ product_id: products[0].id, search_zip_code: '17050', radius_miles: 30 }),
     });
-    const normal = await fetch(`${backend.url}/rest/v1/latest_active_price_submissions?${page}`, { headers });
     const answeredAfter = Date.now() - started;
     assert.equal(normal.status, 200);
     assert.ok(((await normal.json()) as unknown[]).length > 0);
     for (const reply of await Promise.all(hostileReplies))
-      assert.ok(reply.status === 200 || /^54/.test(reply.code), JSON.stringify(reply));
+      assert.ok(
+        reply.status === 200 || reply.status === 414 || /^54/.test(reply.code ?? ''),
+        JSON.stringify(reply),
+      );
     // A coarse bound only: these reads held the server for 30 s and more before.
     assert.ok(answeredAfter < 5000, `the product page's read waited ${answeredAfter} ms`);
   });

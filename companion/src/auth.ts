@@ -1,7 +1,7 @@
 import type { User } from '@supabase/supabase-js';
 
-import type { CompanionDeps } from './deps';
-import { Refusal } from './refusal';
+import type { CompanionDeps } from './deps.ts';
+import { Refusal } from './refusal.ts';
 
 /**
  * The signed-in user behind the request's bearer token. The auth service is asked every time:

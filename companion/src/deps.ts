@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { fixedWindowLimiter, type RateLimiter } from './rateLimit';
-import type { CompanionSettings } from './settings';
+import { fixedWindowLimiter, type RateLimiter } from './rateLimit.ts';
+import type { CompanionSettings } from './settings.ts';
 
 /** Everything the app is built from; tests build their own. */
 export interface CompanionDeps {
@@ -15,6 +15,8 @@ export interface CompanionDeps {
   allowedOrigins: string[];
   /** Counts upload URLs per user. */
   uploadLimiter: RateLimiter;
+  /** The website that serves the terms and privacy pages in this service's place, if any. */
+  websiteBaseUrl?: string | null;
 }
 
 // A user adds at most a photo or two per product request; this leaves room for retries while
@@ -51,5 +53,6 @@ export function depsFromSettings(settings: CompanionSettings, webSocket?: WebSoc
       backendClient(settings.supabaseUrl, settings.anonKey, webSocket, accessToken),
     allowedOrigins: settings.allowedOrigins,
     uploadLimiter: fixedWindowLimiter({ limit: uploadUrlsPerWindow, windowMs: uploadWindowMs }),
+    websiteBaseUrl: settings.websiteBaseUrl,
   };
 }

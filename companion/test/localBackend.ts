@@ -5,10 +5,10 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { manySignUps } from '../../backend/test/restFixtures';
-import { startBackend, type Backend } from '../../backend/src/start';
-import { fixedWindowLimiter } from '../src/rateLimit';
-import { backendClient, type CompanionDeps } from '../src/deps';
+import { manySignUps } from '../../backend/test/restFixtures.ts';
+import { startBackend, type Backend } from '../../backend/src/start.ts';
+import { fixedWindowLimiter } from '../src/rateLimit.ts';
+import { backendClient, type CompanionDeps } from '../src/deps.ts';
 
 export interface LocalBackend {
   backend: Backend;

@@ -55,6 +55,50 @@ $$;
 -- account with standing: two accounts with standing that see the same new price confirm each
 -- other, so a real price change still shows. A held report of an account without standing
 -- confirms nothing.
+-- The hold, decided as the row is written (so that the insert's reply tells the submitter).
+create or replace function public.price_submission_held(n public.price_submissions) returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select current_setting('role', true) = 'authenticated'
+    and n.status = 'active'
+    and coalesce((
+      select n.price_cents > 2 * recent.median or 2 * n.price_cents < recent.median
+      from (
+        select percentile_cont(0.5) within group (order by r.price_cents) as median
+        from (
+          select distinct on (w.submitted_by_user_id) w.price_cents
+          from (
+            select o.submitted_by_user_id, o.price_cents, o.observed_at, o.created_at
+            from public.price_submissions o
+            join public.profiles p on p.id = o.submitted_by_user_id and p.tier <> 'scout'
+            join auth.users u on u.id = o.submitted_by_user_id and u.created_at <= now() - interval '7 days'
+            where o.product_id = n.product_id
+              and o.status = 'active' and not o.awaiting_confirmation
+              and o.submitted_by_user_id <> n.submitted_by_user_id
+              and o.observed_at >= (now() at time zone 'utc')::date - 90
+            order by o.observed_at desc, o.created_at desc
+            limit 500
+          ) w
+          order by w.submitted_by_user_id, w.observed_at desc, w.created_at desc
+        ) r
+      ) recent
+    ), false)
+    and not exists (
+      select 1 from public.price_submissions o
+      where o.product_id = n.product_id and o.store_id = n.store_id and o.price_type = n.price_type
+        and coalesce(o.price_unit, 'each') = coalesce(n.price_unit, 'each')
+        and o.status = 'active'
+        and o.submitted_by_user_id <> n.submitted_by_user_id
+        and o.observed_at between n.observed_at - 7 and n.observed_at + 7
+        and abs(o.price_cents - n.price_cents) * 10 <= greatest(o.price_cents, n.price_cents)
+        and public.has_standing(o.submitted_by_user_id)
+        and (not o.awaiting_confirmation or public.has_standing(n.submitted_by_user_id))
+    )
+$$;
+
+-- The bounds as before; releases only by a new report that is shown (the row trigger judged it)
+-- and vouched for by its account's standing, or written by the service.
 create or replace function public.price_submissions_check_insert() returns trigger
 language plpgsql security definer
 set search_path = ''
@@ -66,7 +110,6 @@ declare
   submitter uuid;
   sender_standing boolean := false;
   written integer;
-  to_hold uuid[];
 begin
   -- The API's signed-in role; a security definer function still sees the role the request set.
   if judged then
@@ -88,71 +131,33 @@ begin
       end if;
       sender_standing := public.has_standing(submitter);
     end if;
-
-    -- Chosen first and updated only when there are any: each update statement costs the tier
-    -- trigger a run, and most reports are held by none.
-    select array_agg(n.id) into to_hold
-    from new_rows n
-    cross join lateral (
-      select percentile_cont(0.5) within group (order by r.price_cents) as median
-      from (
-        select distinct on (w.submitted_by_user_id) w.price_cents
-        from (
-          select o.submitted_by_user_id, o.price_cents, o.observed_at, o.created_at
-          from public.price_submissions o
-          join public.profiles p on p.id = o.submitted_by_user_id and p.tier <> 'scout'
-          join auth.users u on u.id = o.submitted_by_user_id and u.created_at <= now() - interval '7 days'
-          where o.product_id = n.product_id
-            and o.status = 'active' and not o.awaiting_confirmation
-            and o.submitted_by_user_id <> n.submitted_by_user_id
-            and o.observed_at >= (now() at time zone 'utc')::date - 90
-          order by o.observed_at desc, o.created_at desc
-          limit 500
-        ) w
-        order by w.submitted_by_user_id, w.observed_at desc, w.created_at desc
-      ) r
-    ) recent
-    where n.status = 'active'
-      and (n.price_cents > 2 * recent.median or 2 * n.price_cents < recent.median)
-      and not exists (
-        select 1 from public.price_submissions o
-        where o.product_id = n.product_id and o.store_id = n.store_id and o.price_type = n.price_type
-          and coalesce(o.price_unit, 'each') = coalesce(n.price_unit, 'each')
-          and o.status = 'active'
-          and (sender_standing or not o.awaiting_confirmation)
-          and o.submitted_by_user_id <> n.submitted_by_user_id
-          and o.observed_at between n.observed_at - 7 and n.observed_at + 7
-          and abs(o.price_cents - n.price_cents) * 10 <= greatest(o.price_cents, n.price_cents)
-          and public.has_standing(o.submitted_by_user_id)
-      );
-    if to_hold is not null then
-      update public.price_submissions set awaiting_confirmation = true where id = any(to_hold);
+    -- A report without standing releases nothing.
+    if not sender_standing then
+      return null;
     end if;
   end if;
 
-  -- Nothing to release, the common case: no update statement at all.
+  -- Nothing to release, the common case: no update statement at all (each one costs the tier
+  -- trigger a run).
   if not exists (
     select 1 from new_rows n
     join public.price_submissions h
       on h.product_id = n.product_id and h.store_id = n.store_id and h.price_type = n.price_type
     where h.awaiting_confirmation and h.status = 'active' and h.submitted_by_user_id <> n.submitted_by_user_id
+      and not n.awaiting_confirmation
   ) then
     return null;
   end if;
 
-  -- Releases: by a new report that is shown (judged above) and vouched for by its account's
-  -- standing, or written by the service.
   update public.price_submissions h set awaiting_confirmation = false
   from new_rows n
-  join public.price_submissions shown on shown.id = n.id and not shown.awaiting_confirmation
   where h.awaiting_confirmation and h.status = 'active'
     and h.product_id = n.product_id and h.store_id = n.store_id and h.price_type = n.price_type
     and coalesce(h.price_unit, 'each') = coalesce(n.price_unit, 'each')
-    and n.status = 'active'
+    and n.status = 'active' and not n.awaiting_confirmation
     and h.submitted_by_user_id <> n.submitted_by_user_id
     and h.observed_at between n.observed_at - 7 and n.observed_at + 7
-    and abs(h.price_cents - n.price_cents) * 10 <= greatest(h.price_cents, n.price_cents)
-    and (not judged or sender_standing);
+    and abs(h.price_cents - n.price_cents) * 10 <= greatest(h.price_cents, n.price_cents);
   return null;
 end
 $$;

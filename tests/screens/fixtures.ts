@@ -96,6 +96,7 @@ export type SubmissionFixture = {
   observed_at: string;
   price_type?: string;
   price_unit?: string | null;
+  sale_ends_on?: string | null;
   status?: 'active' | 'removed';
 };
 

@@ -7,6 +7,7 @@ import pg from 'pg';
 
 import { isDatabaseUnavailable } from './availability';
 import { sendBatch } from './batch';
+import { lockDataFolder } from './folderLock';
 
 export type Row = Record<string, unknown>;
 
@@ -79,10 +80,14 @@ async function keepForOwner(dir: string): Promise<void> {
 async function openPglite(dataDir: string): Promise<Database> {
   // PGlite creates only the last folder of the path itself.
   if (dataDir !== 'memory') await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const unlock = dataDir === 'memory' ? async () => undefined : await lockDataFolder(dataDir);
   const parsers = Object.fromEntries(TEXT_TYPES.map((oid) => [oid, (value: string) => value]));
   const db = await PGlite.create(dataDir === 'memory' ? undefined : dataDir, {
     extensions: { pg_trgm },
     parsers,
+  }).catch(async (error: unknown) => {
+    await unlock();
+    throw error;
   });
   if (dataDir !== 'memory') await keepForOwner(dataDir);
   // PGlite has a single connection: every query and transaction takes its turn through one queue,
@@ -132,7 +137,14 @@ async function openPglite(dataDir: string): Promise<Database> {
           return results;
         }),
       ),
-    close: () => exclusive(() => db.close()),
+    close: () =>
+      exclusive(async () => {
+        try {
+          await db.close();
+        } finally {
+          await unlock();
+        }
+      }),
   };
 }
 

@@ -2,7 +2,14 @@ import { randomBytes, scryptSync } from 'node:crypto';
 
 import type { Queryable } from './database';
 import { demoCategories, demoChains, demoProduce, demoStreets, type DemoItem } from './demoCatalogue';
-import { bottlePicture, demoImageUrl, logoPicture, productPicture, storeDemoImages } from './demoImages';
+import {
+  bottlePicture,
+  demoImageUrl,
+  logoPicture,
+  pictureHue,
+  productPicture,
+  storeDemoImages,
+} from './demoImages';
 import { usZipCentroids, type ZipCentroid } from './zipCodes';
 
 /** The demo accounts' password when DEMO_USER_PASSWORD is not set. Local demo data only. */
@@ -361,15 +368,14 @@ export async function seedDemo(tx: Queryable, options: DemoSeedOptions = {}): Pr
   const pictures = new Map<string, Buffer>();
   if (options.publicUrl) {
     const publicUrl = options.publicUrl;
-    const hueOf = (name: string) => ([...name].reduce((h, c) => h * 31 + c.charCodeAt(0), 7) >>> 0) % 360;
     for (const product of productRows) {
       if (!product.picture) continue;
       if (!pictures.has(product.picture))
         pictures.set(
           product.picture,
           product.admin_checked === false
-            ? bottlePicture(hueOf(product.picture))
-            : productPicture(hueOf(product.picture)),
+            ? bottlePicture(pictureHue(product.picture))
+            : productPicture(pictureHue(product.picture)),
         );
       product.image_url = demoImageUrl(publicUrl, product.picture);
     }

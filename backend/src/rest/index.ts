@@ -351,10 +351,6 @@ export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}):
   };
 
   const handler = (async (request: Request): Promise<Response> => {
-    // Measured on the raw target, before anything of it is decoded or parsed.
-    const url = new URL(request.url);
-    if (Buffer.byteLength(url.pathname + url.search) > restLimits.urlBytes)
-      throw overLimit('54000', 'The request URL is too long', restLimits.urlBytes, 414);
     const context = requestContext(request, deps.tokens);
     if (context instanceof ApiError) throw context;
     const cache = await getSchema().catch((error: unknown) => {

@@ -1,14 +1,12 @@
 // What one REST request may ask for. PGlite runs one statement at a time on the event loop and
 // has no statement timeout, so a single oversized request would hold every other caller; these
 // bounds keep each request small enough to answer quickly on either database. Each leaves wide
-// room for what the app sends at national scale: a product page lists the up to ~770 stores
-// within 30 miles of a dense ZIP in one `in` filter, a 200-item list is priced over ~60 stores.
+// room for what the app sends; its largest reads are procedures, whose URLs stay short. (The
+// length of a request line is the gateway's bound, in app.ts.)
 
 import { ApiError } from './errors';
 
 export const restLimits = {
-  /** Bytes of path and query string (2,500 UUIDs percent-encoded in one list take ~98 KiB). */
-  urlBytes: 128 * 1024,
   /** Bytes of a JSON body. */
   bodyBytes: 1024 * 1024,
   /** Rows one insert or upsert may carry. */

@@ -336,21 +336,22 @@ for (const kind of testDatabaseKinds) {
           values(product, r),
         );
     };
-    // A report sent by its user through the API role; its id.
-    const report = (product: string, r: Report) =>
+    // A report sent by its user through the API role, and the row its insert returned.
+    const sent = (product: string, r: Report) =>
       commitAs(
         t.db,
         'authenticated',
         users[r.by],
         async (tx) =>
           (
-            await tx.query<{ id: string }>(
+            await tx.query<{ id: string; awaiting_confirmation: boolean }>(
               `insert into public.price_submissions ${columns}
-               values ($1, $2, $3, $4, $5, $6, $7, $8) returning id`,
+               values ($1, $2, $3, $4, $5, $6, $7, $8) returning id, awaiting_confirmation`,
               values(product, r),
             )
-          ).rows[0].id,
+          ).rows[0],
       );
+    const report = async (product: string, r: Report) => (await sent(product, r)).id;
     const held = async (id: string) =>
       (
         await t.db.query<{ held: boolean }>(
@@ -457,8 +458,12 @@ for (const kind of testDatabaseKinds) {
       for (const c of judged) {
         const product = await newProduct();
         await stored(product, c.others);
-        const got = await held(await report(product, c.sent));
+        const row = await sent(product, c.sent);
+        const got = await held(row.id);
         if (got !== c.held) failures.push(`${c.name}: held ${got}`);
+        // The submitter learns it from the insert's own reply.
+        if (row.awaiting_confirmation !== got)
+          failures.push(`${c.name}: the reply says held ${row.awaiting_confirmation}`);
       }
       assert.deepEqual(failures, []);
     });

@@ -58,8 +58,14 @@ const reads: { name: string; sql: string; indexes: string[]; tables: string[] }[
     sql: `select price_cents, observed_at from public.price_submissions
           where product_id = '${product}' and status = 'active' and observed_at >= '2026-01-01'
           order by observed_at`,
-    indexes: ['price_submissions_trend_idx'],
+    indexes: ['price_submissions_shown_trend_idx'],
     tables: ['price_submissions'],
+  },
+  {
+    name: "the product page's prices near a ZIP",
+    sql: `select * from public.product_prices_near_zip('${product}', '17050', 30)`,
+    indexes: ['price_submissions_latest_by_product_idx', 'price_submissions_latest_by_store_idx'],
+    tables: ['price_submissions', 'stores'],
   },
   {
     name: 'a name search inside names',
@@ -128,7 +134,8 @@ for (const kind of testDatabaseKinds) {
       const { rows: definers } = await t.db.query<{ proname: string }>(
         `select proname from pg_proc
          where pronamespace = 'public'::regnamespace and prosecdef
-           and proname in ('stores_near_zip', 'stores_near_coords', 'nearest_zip_code')`,
+           and proname in ('stores_near_zip', 'stores_near_coords', 'nearest_zip_code',
+                           'product_prices_near_zip', 'list_prices_near_zip')`,
       );
       assert.deepEqual(definers, []);
     });

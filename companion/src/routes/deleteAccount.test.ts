@@ -9,8 +9,8 @@ import {
   startLocalBackend,
   type LocalBackend,
   type TestUser,
-} from '../../test/localBackend';
-import { createApp } from '../app';
+} from '../../test/localBackend.ts';
+import { createApp } from '../app.ts';
 
 const bucket = 'product-request-photos';
 const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7]);

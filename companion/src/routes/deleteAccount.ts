@@ -1,9 +1,9 @@
 import type { Handler } from 'hono';
 
-import { signedInUser } from '../auth';
-import type { CompanionDeps } from '../deps';
-import { removeUserPhotos } from '../photos';
-import { Refusal } from '../refusal';
+import { signedInUser } from '../auth.ts';
+import type { CompanionDeps } from '../deps.ts';
+import { removeUserPhotos } from '../photos.ts';
+import { Refusal } from '../refusal.ts';
 
 /**
  * `POST /api/account/delete`: deletes the signed-in user. Photos first, so that a failure keeps

@@ -1,10 +1,10 @@
 import type { Handler } from 'hono';
 
-import { bearerToken, signedInUser } from '../auth';
-import type { CompanionDeps } from '../deps';
-import { allowedImageTypes, checkPhotoRequest, newPhotoPath, photoBucket } from '../photos';
-import { Refusal } from '../refusal';
-import { jsonBody } from '../requestBody';
+import { bearerToken, signedInUser } from '../auth.ts';
+import type { CompanionDeps } from '../deps.ts';
+import { allowedImageTypes, checkPhotoRequest, newPhotoPath, photoBucket } from '../photos.ts';
+import { Refusal } from '../refusal.ts';
+import { jsonBody } from '../requestBody.ts';
 
 /**
  * `POST /api/get-upload-url`: a URL the signed-in user can PUT one photo to, in their own folder,
