@@ -8,14 +8,17 @@
 -- Accounts cost nothing to make, so an account's word weighs only once it has a history: at least
 -- 7 days old and a tier above scout (25 shown reports, or a tier the service gave). The age makes
 -- a crowd of fresh accounts useless for a week; the tier makes each of them report real prices
--- first. The service can grant or withdraw standing by setting the tier.
+-- first. The service can also grant standing at once (a moderator, a store's own staff) by the
+-- account's app metadata `price_standing: true`, which only the service can write.
 create function public.has_standing(account uuid) returns boolean
 language sql stable security definer
 set search_path = ''
 as $$
   select exists (
     select 1 from public.profiles p join auth.users u on u.id = p.id
-    where p.id = account and p.tier <> 'scout' and u.created_at <= now() - interval '7 days'
+    where p.id = account
+      and ((p.tier <> 'scout' and u.created_at <= now() - interval '7 days')
+           or u.raw_app_meta_data ->> 'price_standing' = 'true')
   )
 $$;
 
@@ -71,9 +74,12 @@ as $$
           from (
             select o.submitted_by_user_id, o.price_cents, o.observed_at, o.created_at
             from public.price_submissions o
-            join public.profiles p on p.id = o.submitted_by_user_id and p.tier <> 'scout'
-            join auth.users u on u.id = o.submitted_by_user_id and u.created_at <= now() - interval '7 days'
+            join public.profiles p on p.id = o.submitted_by_user_id
+            join auth.users u on u.id = o.submitted_by_user_id
             where o.product_id = n.product_id
+              -- has_standing, written out so that the planner joins it
+              and ((p.tier <> 'scout' and u.created_at <= now() - interval '7 days')
+                   or u.raw_app_meta_data ->> 'price_standing' = 'true')
               and o.status = 'active' and not o.awaiting_confirmation
               and o.submitted_by_user_id <> n.submitted_by_user_id
               and o.observed_at >= (now() at time zone 'utc')::date - 90

@@ -545,6 +545,24 @@ for (const kind of testDatabaseKinds) {
       assert.deepEqual(failures, []);
     });
 
+    it('gives standing at once to an account the service marked so in its app metadata', async () => {
+      const product = await newProduct();
+      const appointed = await createUser(t.db, 'appointed-reporter@example.test');
+      await t.db.query(
+        `update auth.users set raw_app_meta_data = '{"price_standing": true}'::jsonb where id = $1`,
+        [appointed],
+      );
+      await stored(product, [{ by: 'erin', cents: 400, store: 1 }]);
+      const unjudged = await report(product, { by: 'gus', cents: 1 });
+      await t.db.query(
+        `insert into public.price_submissions (product_id, store_id, price_cents, submitted_by_user_id)
+         values ($1, $2, 400, $3)`,
+        [product, f.stores[1], appointed],
+      );
+      const judged = await report(product, { by: 'gus', cents: 1 });
+      assert.deepEqual([await held(unjudged), await held(judged)], [false, true]);
+    });
+
     it('lets no group of new accounts confirm each other, and shows the price two accounts with standing saw', async () => {
       const product = await newProduct();
       await stored(product, around400);
