@@ -454,6 +454,17 @@ export type Database = {
           store_name: string;
         }[];
       };
+      search_products: {
+        Args: {
+          search_text?: string;
+          category_ids?: string[] | null;
+          listed_only?: boolean;
+          match_codes?: boolean;
+          row_offset?: number;
+          row_limit?: number;
+        };
+        Returns: Database['public']['Tables']['products']['Row'][];
+      };
       submit_price_report: {
         Args: {
           aisle: string | null;

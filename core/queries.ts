@@ -4,9 +4,8 @@
 // tested there. Nothing here runs a query by itself.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { codeVariantsFilter, digitsOnlyPattern } from './codes';
+import { codeVariantsFilter } from './codes';
 import type { Database } from './database.types';
-import { containsPattern } from './likePattern';
 import type { PageCount } from './paging';
 import type { StoreRequest } from './types';
 
@@ -67,19 +66,18 @@ export function productByCode(db: Db, code: string) {
 
 /**
  * The Search tab's name search: is there exactly one match among the first 20? Names are matched
- * case-insensitively, the typed text meaning itself (wildcards included).
+ * case-insensitively, every typed character meaning itself; the search procedure (one call with a
+ * fixed URL for every text) answers in name order.
  */
 export function nameSearch(db: Db, text: string) {
   return db
-    .from('products')
-    .select(nameSearchSelect)
-    .ilike('name', containsPattern(text))
-    .limit(nameSearchLimit);
+    .rpc('search_products', { search_text: text, row_limit: nameSearchLimit })
+    .select(nameSearchSelect);
 }
 
-/** The results screen's list. */
+/** The results screen's list: the first 30 matches in name order. */
 export function resultsSearch(db: Db, q: string) {
-  return db.from('products').select(resultsSelect).ilike('name', containsPattern(q)).limit(resultsLimit);
+  return db.rpc('search_products', { search_text: q, row_limit: resultsLimit }).select(resultsSelect);
 }
 
 /**
@@ -232,28 +230,21 @@ export function activeCategories(db: Db) {
 }
 
 /**
- * Page `page` (from 0) of the catalogue in name order, without inactive and draft products. A
- * text narrows it to names containing the trimmed text, or for an all-digit text to products whose
- * upc, plu or name contains it; `categoryIds` narrows it to those categories.
+ * Page `page` (from 0) of the catalogue in name and id order, without inactive and draft products.
+ * A text narrows it to names containing the trimmed text, or for an all-digit text to products
+ * whose upc, plu or name contains it; `categoryIds` narrows it to those categories.
  */
 export function catalogueBrowse(db: Db, text: string, categoryIds: string[] | null, page: number) {
-  const first = page * productPageSize;
-  let query = db
-    .from('products')
-    .select(browseSelect)
-    .neq('verification_status', 'inactive')
-    .neq('verification_status', 'draft')
-    .order('name', { ascending: true })
-    .range(first, first + productPageSize - 1);
-  const term = text.trim();
-  if (term) {
-    const pattern = containsPattern(term);
-    query = digitsOnlyPattern.test(term)
-      ? query.or(`upc.ilike.${pattern},plu.ilike.${pattern},name.ilike.${pattern}`)
-      : query.ilike('name', pattern);
-  }
-  if (categoryIds && categoryIds.length > 0) query = query.in('category_id', categoryIds);
-  return query;
+  return db
+    .rpc('search_products', {
+      search_text: text.trim(),
+      category_ids: categoryIds && categoryIds.length > 0 ? categoryIds : null,
+      listed_only: true,
+      match_codes: true,
+      row_offset: page * productPageSize,
+      row_limit: productPageSize,
+    })
+    .select(browseSelect);
 }
 
 // The store page and the store suggestion ---------------------------------------------------------
