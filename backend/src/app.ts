@@ -6,6 +6,7 @@ import { jsonReply, loggable, Refusal } from './replies';
 import { createRestHandler, type RestOptions } from './rest';
 import { databaseUnavailable, internalError } from './rest/errors';
 import { createStorageHandler } from './storage';
+import { Revocations } from './auth/revocations';
 import { unexpectedFailure as storageFailure } from './storage/responses';
 
 export type { BackendDeps } from './context';
@@ -80,9 +81,10 @@ interface Service {
  * prefixes, CORS for browsers, and the gateway's API-key check. It never listens itself.
  */
 export function createApp(deps: BackendDeps, options: RestOptions = {}): App {
-  const services = { ...deps, tokens: tokenResolver(deps.jwtSecret) };
+  const revocations = new Revocations();
+  const services = { ...deps, tokens: tokenResolver(deps.jwtSecret, revocations) };
   const rest = createRestHandler(services, options);
-  const auth = createAuthHandler(deps);
+  const auth = createAuthHandler(deps, revocations);
   const storage = createStorageHandler(services);
   const checkApiKey = apiKeyCheck(deps);
   const table: Service[] = [

@@ -23,6 +23,42 @@ const q = (params: Record<string, string>) => new URLSearchParams(params).toStri
 
 const overBounds: OverBound[] = [
   {
+    name: 'a regular expression with back-references',
+    path: () => `/products?${q({ name: 'imatch.^(.*)(.*)(.*)(.*)(.*)\\1\\2\\3\\4\\5$' })}`,
+    status: 400,
+    code: '54001',
+  },
+  {
+    name: 'a regular expression with counted repetition',
+    path: () => `/zip_codes?${q({ city: 'match.(.{0,16}){16}x' })}`,
+    status: 400,
+    code: '54001',
+  },
+  {
+    name: 'a regular expression with nine quantifiers',
+    path: () => `/zip_codes?${q({ city: `match.${'a*'.repeat(9)}` })}`,
+    status: 400,
+    code: '54001',
+  },
+  {
+    name: 'regular expressions of 65 characters together',
+    path: () => `/zip_codes?${q({ city: `match.${'a'.repeat(40)}`, state: `imatch.${'b'.repeat(25)}` })}`,
+    status: 400,
+    code: '54000',
+  },
+  {
+    name: 'a regular expression among the values of a quantified match',
+    path: () => `/zip_codes?${q({ city: 'match(any).{x,(a)\\1}' })}`,
+    status: 400,
+    code: '54001',
+  },
+  {
+    name: 'like patterns of 513 characters together',
+    path: () => `/zip_codes?${q({ or: `(city.ilike.*${'a'.repeat(300)}*,state.like.${'b'.repeat(211)})` })}`,
+    status: 400,
+    code: '54000',
+  },
+  {
     name: 'embeds nested five deep',
     path: () =>
       `/price_submissions?${q({ select: 'id,products(id,price_submissions(id,products(id,price_submissions(id,stores(id)))))' })}`,
@@ -137,6 +173,12 @@ const overBounds: OverBound[] = [
     status: 400,
     code: 'PGRST100',
   },
+  ...['a &', '!', '(milk', 'milk | | eggs', "'"].map((text) => ({
+    name: `a text-search query the client wrote wrongly: ${text}`,
+    path: () => `/products?${q({ name: `fts.${text}` })}`,
+    status: 400,
+    code: '42601',
+  })),
   {
     name: 'a text-search configuration that does not exist',
     path: () => `/products?${q({ name: 'fts(klingon).milk' })}`,
@@ -212,6 +254,33 @@ for (const kind of testDatabaseKinds) {
   });
 }
 
+for (const kind of testDatabaseKinds) {
+  describe(`nested to-many embeds over the demo data (${kind.name})`, () => {
+    let backend: TestBackend;
+    before(async () => {
+      backend = await startTestBackend(kind, 'demo');
+    });
+    after(() => backend?.dispose());
+
+    it('refuses embeds that multiply rows, whatever the limit, and answers a single level', async () => {
+      const read = async (select: string) => {
+        const response = await fetch(`${backend.url}/rest/v1/products?${q({ select, limit: '1' })}`, {
+          headers: { apikey: backend.publishableKey },
+        });
+        const text = await response.text();
+        return {
+          status: response.status,
+          code: response.ok ? null : JSON.parse(text).code,
+          bytes: text.length,
+        };
+      };
+      const fanOut = await read('id,price_submissions(id,stores(id,price_submissions(id,products(id))))');
+      const single = await read('id,name,price_submissions(id,price_cents,stores(id,name))');
+      assert.deepEqual([fanOut.status, fanOut.code, single.status], [400, '54001', 200]);
+    });
+  });
+}
+
 // PGlite runs one statement at a time on the event loop and cannot interrupt one, so a single
 // expensive read used to hold every other caller (a 10,000-id list for 33 s, a fanned-out embed
 // into out-of-memory). Over the demo data set, each such read is now refused or answered quickly
@@ -256,6 +325,16 @@ describe('hostile reads next to the product page (pglite, demo data)', () => {
       [
         '2,000 characters of pattern',
         `/zip_codes?${q({ city: `ilike.*${'a'.repeat(1000)}*`, state: `ilike.*${'b'.repeat(1000)}*` })}`,
+      ],
+      [
+        'regular-expression back-references',
+        `/products?${q({ name: 'imatch.^(.*)(.*)(.*)(.*)(.*)\\1\\2\\3\\4\\5$' })}`,
+      ],
+      ['a 1 KiB ilike pattern', `/zip_codes?${q({ city: `ilike.*${'a*'.repeat(511)}` })}`],
+      ['the longest like pattern allowed', `/zip_codes?${q({ city: `ilike.*${'a*'.repeat(255)}` })}`],
+      [
+        'the busiest regular expression allowed',
+        `/zip_codes?${q({ city: `imatch.${'.*'.repeat(8)}${'x'.repeat(48)}` })}`,
       ],
       [
         'a tree nested thousands deep',

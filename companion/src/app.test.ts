@@ -23,6 +23,7 @@ describe('companion app', () => {
     app = createApp({
       service: client(nowhere, 'service-key'),
       publicClient: client(nowhere, 'anon-key'),
+      userClient: () => client(nowhere, 'anon-key'),
       allowedOrigins: [webOrigin],
       uploadLimiter: fixedWindowLimiter({ limit: 10, windowMs: 60_000 }),
     });

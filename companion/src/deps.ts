@@ -9,6 +9,8 @@ export interface CompanionDeps {
   service: SupabaseClient;
   /** The backend with the publishable key: asks the auth service who holds a token. */
   publicClient: SupabaseClient;
+  /** The backend as the holder of `accessToken`: signs a user's uploads in their own name. */
+  userClient(accessToken: string): SupabaseClient;
   /** Origins allowed to call the API from a browser. */
   allowedOrigins: string[];
   /** Counts upload URLs per user. */
@@ -28,11 +30,17 @@ export const uploadWindowMs = 15 * 60 * 1000;
  */
 export type WebSocketClass = unknown;
 
-function backendClient(url: string, key: string, webSocket?: WebSocketClass): SupabaseClient {
+export function backendClient(
+  url: string,
+  key: string,
+  webSocket?: WebSocketClass,
+  accessToken?: string,
+): SupabaseClient {
   return createClient(url, key, {
     // The service keeps no session of its own: every call carries the key or the caller's token.
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     ...(webSocket ? { realtime: { transport: webSocket as never } } : {}),
+    ...(accessToken ? { global: { headers: { Authorization: `Bearer ${accessToken}` } } } : {}),
   });
 }
 
@@ -41,6 +49,8 @@ export function depsFromSettings(settings: CompanionSettings, webSocket?: WebSoc
   return {
     service: backendClient(settings.supabaseUrl, settings.serviceRoleKey, webSocket),
     publicClient: backendClient(settings.supabaseUrl, settings.anonKey, webSocket),
+    userClient: (accessToken) =>
+      backendClient(settings.supabaseUrl, settings.anonKey, webSocket, accessToken),
     allowedOrigins: settings.allowedOrigins,
     uploadLimiter: fixedWindowLimiter({ limit: uploadUrlsPerWindow, windowMs: uploadWindowMs }),
     websiteBaseUrl: settings.websiteBaseUrl,

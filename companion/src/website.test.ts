@@ -16,6 +16,7 @@ describe('the website pages as static files', () => {
       const app = createApp({
         service: null as never,
         publicClient: null as never,
+        userClient: () => null as never,
         allowedOrigins: [],
         uploadLimiter: fixedWindowLimiter({ limit: 1, windowMs: 1 }),
       });

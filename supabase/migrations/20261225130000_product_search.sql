@@ -108,6 +108,11 @@ begin
   if row_limit = 0 then
     return;
   end if;
+  -- No name is longer than 200 characters, nor any code: a longer text matches nothing, so its
+  -- pattern (whose cost grows with its length, per row) is never run.
+  if char_length(lowered) > 200 then
+    return;
+  end if;
 
   if lowered = '' then
     if any_category then

@@ -46,11 +46,17 @@ export interface DatabaseOptions {
   dataDir?: string;
   /** Pool size for PostgreSQL. */
   maxConnections?: number;
+  /**
+   * How long PostgreSQL may take to connect, and to answer one statement, before the caller gets
+   * an error (a 503 to clients) instead of waiting for a database that froze. Far above the API
+   * roles' statement timeout, so that only a database that stopped answering runs into it.
+   */
+  timeoutMs?: number;
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   return options.url
-    ? openPostgres(options.url, options.maxConnections ?? 10)
+    ? openPostgres(options.url, options.maxConnections ?? 10, options.timeoutMs ?? 15_000)
     : openPglite(options.dataDir ?? 'memory');
 }
 
@@ -142,7 +148,7 @@ async function openPglite(dataDir: string): Promise<Database> {
   };
 }
 
-async function openPostgres(url: string, max: number): Promise<Database> {
+async function openPostgres(url: string, max: number, timeoutMs: number): Promise<Database> {
   const types = {
     getTypeParser: (oid: number, format?: string) =>
       TEXT_TYPES.includes(oid) ? (value: string) => value : pg.types.getTypeParser(oid, format as 'text'),
@@ -151,6 +157,8 @@ async function openPostgres(url: string, max: number): Promise<Database> {
     connectionString: url,
     max,
     types,
+    connectionTimeoutMillis: timeoutMs,
+    query_timeout: timeoutMs,
     // Custom plans: a statement a batch prepares is planned for its values on every run, as an
     // unprepared one is, so that preparing saves the parsing and never changes a plan.
     onConnect: async (client) => {

@@ -484,9 +484,11 @@ export async function seedDemo(tx: Queryable, options: DemoSeedOptions = {}): Pr
   ].map((u) => ({ ...u, id: rng.uuid() }));
   const hash = hashDemoPassword(password);
   await tx.query(
-    `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data)
-     select u.id, u.email, $3, now(), '{}'::jsonb from unnest($1::uuid[], $2::text[]) as u(id, email)`,
-    [accounts.map((a) => a.id), accounts.map((a) => a.email), hash],
+    // Made before their 90 days of prices, so that their reports carry the standing of old accounts.
+    `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data, created_at)
+     select u.id, u.email, $3, now(), '{}'::jsonb, $4::timestamptz
+     from unnest($1::uuid[], $2::text[]) as u(id, email)`,
+    [accounts.map((a) => a.id), accounts.map((a) => a.email), hash, addDays(today, -120).toISOString()],
   );
   await tx.query(
     `update public.profiles p set display_name = u.name

@@ -20,6 +20,26 @@ export const restLimits = {
    * scanned (1 KiB of `ilike` pattern costs PGlite about 0.3 s over the 42,000 ZIP codes).
    */
   filterText: 2048,
+  /**
+   * Characters of all `like`/`ilike` patterns of a request together. A pattern is compared with
+   * every row scanned at a cost that grows with its length: 512 characters cost PGlite about
+   * 0.3 s over the 42,000 ZIP codes (1 KiB 0.5-0.9 s), and the app's search sends its text in three.
+   */
+  likePatternText: 512,
+  /**
+   * Characters of all regular expressions (`match`/`imatch`) of a request together, and the
+   * quantifiers (`*`, `+`, `?`) in them. The regular-expression engine's work per row grows with
+   * the states a pattern makes; back-references (exponential: `^(.*)(.*)\1\2$` held PGlite for
+   * seconds per row) and counted repetition (`(.{0,16}){16}`: 1.4 s over the ZIP codes) are
+   * refused outright; within these bounds a pattern costs at most about 0.1 s over them.
+   */
+  regexPatternText: 64,
+  regexQuantifiers: 8,
+  /**
+   * Pattern characters from which a request runs in the slow lane (a regular expression counts
+   * four times): the app's searches stay below, a 512-character `ilike` takes PGlite 0.2-0.3 s.
+   */
+  slowPatternText: 64,
   /** Nested embeds below the top level (`a(b(c(…)))`). */
   embedDepth: 4,
   /** Embeds in a whole select tree. */

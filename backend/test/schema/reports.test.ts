@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import { testDatabaseKinds, type TestDatabase } from '../databases';
-import { commitAs, createUser, seedFixture, type Fixture } from './fixtures';
+import { commitAs, createUser, giveStanding, seedFixture, type Fixture } from './fixtures';
 
 const today = () => new Date().toISOString().slice(0, 10);
 
@@ -107,6 +107,8 @@ for (const kind of testDatabaseKinds) {
       ).rows[0].id;
       const carol = await createUser(t.db, `carol-${randomUUID()}@example.test`);
       const dave = await createUser(t.db, `dave-${randomUUID()}@example.test`);
+      // Established accounts: only theirs set the range and confirm one another.
+      for (const user of [f.bob, carol, dave]) await giveStanding(t.db, user);
       // The product's recent range, from a third account: around $4.
       await t.db.query(
         `insert into public.price_submissions (product_id, store_id, price_cents, submitted_by_user_id)

@@ -407,7 +407,7 @@ const matrix: Case[] = [
     ];
   }),
 
-  // Request photos: anyone reads the bucket; a user writes only under their own id.
+  // Request photos: a user writes only under their own id.
   ...(
     [
       ['alice', 'own folder', (f: Fixture) => `${f.alice}/photo.jpg`, 1],
@@ -425,12 +425,14 @@ const matrix: Case[] = [
     ],
     expect,
   })),
+  // The photos are read by their public URL, which takes no policy; the rows (and so the bucket's
+  // listing) are their owner's: bob's photo is seen by neither.
   ...(['anon', 'alice'] as Who[]).map((who): Case => ({
     who,
     table: 'storage.objects',
     op: 'select',
     sql: count("storage.objects where bucket_id = 'product-request-photos'"),
-    expect: 1,
+    expect: 0,
   })),
 ];
 
