@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useReducer, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { BestPrice, StoreBasket } from '../../core/baskets';
 import { useAction } from '../../core/action';
@@ -16,7 +16,6 @@ import { hrefs } from '../../core/routes';
 import { currentUserId } from '../../core/session';
 import { loadDefaultZip } from '../../core/storage';
 import { Roles } from '../../theme/colors';
-import { Type } from '../../theme/fonts';
 import { Radius, Sizes, Space } from '../../theme/layout';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
@@ -26,6 +25,7 @@ import { RemoteImage } from '../../widgets/RemoteImage';
 import { Screen } from '../../widgets/Screen';
 import { StoreLogo } from '../../widgets/StoreLogo';
 import { Tag } from '../../widgets/Tag';
+import { Text } from '../../widgets/Text';
 import { ZipField } from '../../widgets/TextField';
 
 /** The quantity buttons take touches this far beyond their edges on every side. */
@@ -169,15 +169,23 @@ function ItemRow({ item, quantity, best, onOpen, onChange }: ItemRowProps) {
         fallback={<View style={[styles.image, styles.noImage]} />}
       />
       <View style={styles.grow}>
-        <Text style={styles.name} numberOfLines={2}>
+        <Text variant="itemTitle" numberOfLines={2}>
           {name}
         </Text>
-        {product?.brand ? <Text style={styles.muted}>{product.brand}</Text> : null}
+        {product?.brand ? (
+          <Text variant="small" tone="muted">
+            {product.brand}
+          </Text>
+        ) : null}
         {best ? (
           <>
-            <Text style={styles.muted}>{best.store_name}</Text>
+            <Text variant="small" tone="muted">
+              {best.store_name}
+            </Text>
             <View style={styles.priceLine}>
-              <Text style={styles.price}>{priceLine(best, quantity)}</Text>
+              <Text variant="bodyStrong" tone="price">
+                {priceLine(best, quantity)}
+              </Text>
               {best.price_type === 'sale' && <Tag label="Sale" />}
             </View>
           </>
@@ -202,7 +210,7 @@ function ItemRow({ item, quantity, best, onOpen, onChange }: ItemRowProps) {
       )}
       <View style={styles.quantity}>
         <QuantityButton glyph="+" label={`One more ${name}`} onPress={() => onChange(1)} />
-        <Text style={styles.count}>{quantity}</Text>
+        <Text variant="bodyStrong">{quantity}</Text>
         <QuantityButton
           glyph={quantity === 1 ? '✕' : '−'}
           label={quantity === 1 ? `Remove ${name}` : `One fewer ${name}`}
@@ -224,7 +232,9 @@ function QuantityButton({ glyph, label, onPress }: { glyph: string; label: strin
       accessibilityLabel={label}
     >
       <View style={styles.quantityButton}>
-        <Text style={styles.glyph}>{glyph}</Text>
+        <Text variant="bodyStrong" tone="primary">
+          {glyph}
+        </Text>
       </View>
     </Pressable>
   );
@@ -243,7 +253,7 @@ function Comparison({
     if (!zipText) return null;
     return (
       <Card title="Store comparison">
-        <Text style={styles.muted}>
+        <Text variant="small" tone="muted">
           {`No community prices near ${zipText} yet. Submit prices after scanning to help it grow!`}
         </Text>
       </Card>
@@ -258,11 +268,15 @@ function Comparison({
           <View key={basket.store_id} style={styles.basket} testID="basket-row">
             <StoreLogo uri={basket.logo_url} />
             <View style={styles.grow}>
-              <Text style={styles.storeName}>{basket.store_name}</Text>
-              {counted ? <Text style={styles.caption}>{counted}</Text> : null}
+              <Text variant="bodyStrong">{basket.store_name}</Text>
+              {counted ? (
+                <Text variant="caption" tone="muted">
+                  {counted}
+                </Text>
+              ) : null}
             </View>
             <View style={styles.total}>
-              <Text style={[styles.totalText, index === 0 && styles.cheapest]}>
+              <Text variant="price" tone={index === 0 ? 'price' : 'ink'}>
                 {formatPrice(basket.total_cents)}
               </Text>
               {index === 0 && baskets.length > 1 && <Tag label="Lowest" tone="best" />}
@@ -272,7 +286,7 @@ function Comparison({
       })}
       {saved !== null && (
         <Text style={styles.savings}>
-          Save up to <Text style={styles.saved}>{formatPrice(saved)}</Text> at {baskets[0].store_name}
+          Save up to <Text variant="bodyStrong">{formatPrice(saved)}</Text> at {baskets[0].store_name}
         </Text>
       )}
     </Card>
@@ -290,10 +304,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   image: { width: Sizes.touch, height: Sizes.touch, borderRadius: Radius.control },
   noImage: { backgroundColor: Roles.line },
-  name: { ...Type.itemTitle, color: Roles.ink },
-  muted: { ...Type.small, color: Roles.muted },
   priceLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: Space.xs },
-  price: { ...Type.bodyStrong, color: Roles.price },
   quantity: { alignItems: 'center', gap: Space.xs },
   quantityTarget: { padding: quantitySlop, margin: -quantitySlop },
   quantityButton: {
@@ -305,14 +316,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  glyph: { ...Type.bodyStrong, color: Roles.primary },
-  count: { ...Type.bodyStrong, color: Roles.ink },
   basket: { flexDirection: 'row', alignItems: 'center', gap: Space.md, paddingVertical: Space.xs },
-  storeName: { ...Type.bodyStrong, color: Roles.ink },
-  caption: { ...Type.caption, color: Roles.muted },
   total: { alignItems: 'flex-end', gap: Space.xxs },
-  totalText: { ...Type.price, color: Roles.ink },
-  cheapest: { color: Roles.price },
-  savings: { ...Type.body, color: Roles.ink, marginTop: Space.xs },
-  saved: { ...Type.bodyStrong },
+  savings: { marginTop: Space.xs },
 });
