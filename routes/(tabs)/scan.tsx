@@ -1,6 +1,14 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Modal,
+  Text as NativeText,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import { scanBarcodeTypes } from '../../core/codes';
 import { formatDistance } from '../../core/format';
@@ -30,6 +38,7 @@ import { EmptyState } from '../../widgets/EmptyState';
 import { LoadFailed } from '../../widgets/LoadFailed';
 import { OutboxPanel } from '../../widgets/OutboxPanel';
 import { SessionBanner } from '../../widgets/SessionBanner';
+import { Text } from '../../widgets/Text';
 import { TextField, ZipField } from '../../widgets/TextField';
 
 /** The session store, or none when nothing usable is stored or the read failed. */
@@ -140,7 +149,9 @@ export default function ScanScreen() {
   if (camera.permission === 'unknown') {
     return (
       <View style={styles.center}>
-        <Text style={styles.body}>Requesting camera permission…</Text>
+        <Text tone="muted" style={styles.centred}>
+          Requesting camera permission…
+        </Text>
       </View>
     );
   }
@@ -173,7 +184,7 @@ export default function ScanScreen() {
           <BarcodeCamera barcodeTypes={scanBarcodeTypes} onBarcode={handleBarcode} style={styles.fill} />
           <View style={styles.overlay} pointerEvents="box-none">
             <View style={styles.frame} />
-            <Text style={styles.hint}>Point at a barcode</Text>
+            <NativeText style={styles.hint}>Point at a barcode</NativeText>
             <View style={styles.cancel}>
               <Button label="Cancel" variant="outline" onPress={cancelScanning} />
             </View>
@@ -181,13 +192,15 @@ export default function ScanScreen() {
         </View>
       ) : (
         <View style={styles.idle}>
-          <Text style={styles.glyph} aria-hidden>
+          <NativeText style={styles.glyph} aria-hidden>
             📷
-          </Text>
-          <Text style={styles.title} role="heading">
+          </NativeText>
+          <Text variant="title" style={styles.centred} role="heading">
             Scan a barcode
           </Text>
-          <Text style={styles.body}>Point at any product barcode to instantly look up prices.</Text>
+          <Text tone="muted" style={styles.centred}>
+            Point at any product barcode to instantly look up prices.
+          </Text>
           <Button label="Start scanning" onPress={startScanning} />
           <View style={styles.manual}>
             <TextField
@@ -229,10 +242,12 @@ function InStoreSession({
   if (!store) {
     return (
       <Card variant="row" onPress={onStart} style={styles.bannerRow}>
-        <Text style={styles.bannerGlyph} aria-hidden>
+        <NativeText style={styles.bannerGlyph} aria-hidden>
           📍
+        </NativeText>
+        <Text variant="bodyStrong" style={styles.grow}>
+          Shopping at a store? Tap to set location
         </Text>
-        <Text style={styles.bannerPrompt}>Shopping at a store? Tap to set location</Text>
       </Card>
     );
   }
@@ -272,7 +287,7 @@ function StorePicker({
     >
       <View style={styles.sheet}>
         <View style={styles.sheetHeader}>
-          <Text style={styles.title} role="heading">
+          <Text variant="title" style={styles.centred} role="heading">
             Choose a store
           </Text>
           <Pressable
@@ -281,25 +296,35 @@ function StorePicker({
             accessibilityLabel="Close"
             hitSlop={Space.md}
           >
-            <Text style={styles.close}>✕</Text>
+            <Text variant="title" tone="muted">
+              ✕
+            </Text>
           </Pressable>
         </View>
-        <Text style={styles.sheetSubtitle}>Prices you submit will automatically go to this store.</Text>
+        <Text variant="small" tone="muted" style={styles.sheetSubtitle}>
+          Prices you submit will automatically go to this store.
+        </Text>
         {search === null ? (
           <View style={styles.sheetCenter}>
             <ActivityIndicator size="large" color={Roles.primary} />
-            <Text style={styles.body}>Finding nearby stores…</Text>
+            <Text tone="muted" style={styles.centred}>
+              Finding nearby stores…
+            </Text>
           </View>
         ) : search.kind === 'locationDenied' ? (
-          <Text style={styles.sheetMessage}>
+          <Text tone="muted" style={styles.sheetMessage}>
             Location access denied. Enter your ZIP code on the scan screen first to find nearby stores.
           </Text>
         ) : search.kind === 'failed' ? (
-          <Text style={styles.sheetMessage}>Could not find nearby stores. Try entering your ZIP code.</Text>
+          <Text tone="muted" style={styles.sheetMessage}>
+            Could not find nearby stores. Try entering your ZIP code.
+          </Text>
         ) : search.kind === 'couldNotLoad' ? (
           <LoadFailed inline onRetry={onRetry} />
         ) : search.stores.length === 0 ? (
-          <Text style={styles.sheetMessage}>No stores found nearby. Make sure your ZIP code is correct.</Text>
+          <Text tone="muted" style={styles.sheetMessage}>
+            No stores found nearby. Make sure your ZIP code is correct.
+          </Text>
         ) : (
           <FlatList
             data={search.stores}
@@ -344,10 +369,14 @@ function StoreRow({
       testID="store-row"
     >
       <View style={styles.grow}>
-        <Text style={[styles.storeName, current && styles.storeNameCurrent]}>{store.name}</Text>
-        <Text style={styles.caption}>{`${store.street_address} · ${store.city}`}</Text>
+        <Text variant="bodyStrong" tone={current ? 'primary' : 'ink'}>
+          {store.name}
+        </Text>
+        <Text variant="caption" tone="muted">{`${store.street_address} · ${store.city}`}</Text>
       </View>
-      <Text style={styles.distance}>{formatDistance(store.distance_miles)}</Text>
+      <Text variant="label" tone="muted">
+        {formatDistance(store.distance_miles)}
+      </Text>
     </Pressable>
   );
 }
@@ -364,13 +393,10 @@ const styles = StyleSheet.create({
     gap: Space.md,
     backgroundColor: Roles.surface,
   },
-  title: { ...Type.title, color: Roles.ink, textAlign: 'center' },
-  body: { ...Type.body, color: Roles.muted, textAlign: 'center' },
-  caption: { ...Type.caption, color: Roles.muted },
+  centred: { textAlign: 'center' },
   top: { padding: Space.lg, gap: Space.md },
   bannerRow: { flexDirection: 'row', alignItems: 'center', gap: Space.sm },
   bannerGlyph: { ...Type.title },
-  bannerPrompt: { ...Type.bodyStrong, color: Roles.ink, flex: 1 },
   scanner: { flex: 1, backgroundColor: Roles.chrome, overflow: 'hidden' },
   overlay: {
     ...StyleSheet.absoluteFill,
@@ -398,15 +424,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: Space.lg,
   },
-  close: { ...Type.title, color: Roles.muted },
-  sheetSubtitle: {
-    ...Type.small,
-    color: Roles.muted,
-    paddingHorizontal: Space.lg,
-    paddingVertical: Space.sm,
-  },
+  sheetSubtitle: { paddingHorizontal: Space.lg, paddingVertical: Space.sm },
   sheetCenter: { alignItems: 'center', gap: Space.md, paddingTop: Space.xxl },
-  sheetMessage: { ...Type.body, color: Roles.muted, textAlign: 'center', padding: Space.xxl },
+  sheetMessage: { textAlign: 'center', padding: Space.xxl },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: Roles.line },
   storeRow: {
     flexDirection: 'row',
@@ -416,7 +436,4 @@ const styles = StyleSheet.create({
     paddingVertical: Space.md,
   },
   storeRowCurrent: { backgroundColor: Roles.current },
-  storeName: { ...Type.bodyStrong, color: Roles.ink },
-  storeNameCurrent: { color: Roles.primary },
-  distance: { ...Type.label, color: Roles.muted },
 });
