@@ -1,7 +1,9 @@
-// How a screen reads: one hook call per load, giving `loading | failed | value`. The hooks own the
+// How a screen reads: one hook call per load, giving `loading | failed | value`: `useLoad` for a
+// pushed screen's parameters, `useFocusLoad` for a tab (with `refreshing` while a shown value is
+// read again), `useUserLoad` for a search or locate-me the user starts. The hooks own the
 // bookkeeping every screen would otherwise repeat: a reply of a load that a newer one (changed
-// parameters, a new focus, a value set by the screen, leaving the screen) superseded is dropped,
-// and a load that throws ends in the failed state instead of leaving the spinner up.
+// parameters, a new focus or start, a value set by the screen, leaving the screen) superseded is
+// dropped, and a load that throws ends in the failed state instead of leaving the spinner up.
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 
