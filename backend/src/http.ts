@@ -4,17 +4,14 @@ import type { AddressInfo } from 'node:net';
 import { getRequestListener, RequestError, type HttpBindings } from '@hono/node-server';
 
 import { setClientAddress } from './clientAddress';
+import { jsonReply } from './replies';
 
 export type FetchHandler = (request: Request) => Promise<Response>;
 
 // The Host header is client input: only a plain host[:port] is taken into the request's URL.
 const plainHost = /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/;
 
-const plain = (status: number, message: string) =>
-  new Response(JSON.stringify({ message }), {
-    status,
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-  });
+const plain = (status: number, message: string) => jsonReply({ message }, status);
 
 /**
  * Serves a fetch-style handler over node:http. The adapter hands the handler a request whose

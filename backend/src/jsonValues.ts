@@ -1,3 +1,8 @@
+/** Whether a parsed JSON value is an object with keys, not an array or null. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** Whether a parsed JSON value holds a NUL character in a key or text, which jsonb cannot store. */
 export function containsNul(value: unknown): boolean {
   // Walked with a list rather than recursion: a body may nest deeper than the call stack.

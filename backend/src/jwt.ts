@@ -1,5 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
+import { isPlainObject } from './jsonValues';
+
 export type JwtClaims = Record<string, unknown> & {
   role?: string;
   sub?: string;
@@ -41,7 +43,7 @@ export function verifyJwt(
   } catch {
     return { ok: false, reason: 'malformed' };
   }
-  if (!isObject(header) || !isObject(claims)) return { ok: false, reason: 'malformed' };
+  if (!isPlainObject(header) || !isPlainObject(claims)) return { ok: false, reason: 'malformed' };
   // Only HS256 is accepted: a token may not choose a weaker algorithm (or "none") for itself.
   if (header.alg !== 'HS256') return { ok: false, reason: 'signature' };
   const expected = signature(`${parts[0]}.${parts[1]}`, secret);
@@ -52,8 +54,4 @@ export function verifyJwt(
   if (exp !== undefined && (typeof exp !== 'number' || exp <= nowSeconds))
     return { ok: false, reason: 'expired' };
   return { ok: true, claims: claims as JwtClaims };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

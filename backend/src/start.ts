@@ -9,6 +9,7 @@ import { openDatabase, type Database } from './db/database';
 import { prepareDatabase } from './db/prepare';
 import { createHttpServer, listen } from './http';
 import { makeKeys } from './keys';
+import { jsonReply } from './replies';
 import { ObjectFiles } from './storage/files';
 
 export interface StartOptions {
@@ -46,10 +47,7 @@ const minSecretLength = 32;
 
 /** The reply while the database is still being prepared. */
 function starting(): Response {
-  return new Response(JSON.stringify({ message: 'The server is starting; try again shortly.' }), {
-    status: 503,
-    headers: { 'content-type': 'application/json; charset=utf-8', 'retry-after': '1' },
-  });
+  return jsonReply({ message: 'The server is starting; try again shortly.' }, 503, { 'retry-after': '1' });
 }
 
 /** The secret kept in the data folder, made on first start (readable by its owner only). */

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { clientAddress } from '../clientAddress';
 import { bearerToken, type BackendDeps } from '../context';
-import { containsNul, nestsDeeperThan } from '../jsonValues';
+import { containsNul, isPlainObject, nestsDeeperThan } from '../jsonValues';
 import { verifyJwt, type JwtClaims } from '../jwt';
 import { readLimitedText, UnreadableBody } from '../requestBody';
 import { hashPassword, verifyPassword } from './passwords';
@@ -10,7 +10,8 @@ import { defaultAuthRateLimits, oneHour, RateLimiter } from './rateLimits';
 import type { Revocations } from './revocations';
 import { authError, fail, json, noContent } from './responses';
 import { openSession, refreshSession, type TokenSettings } from './tokens';
-import { findUserByEmail, findUserById, isEmail, isUuid, userColumns, userJson, type UserRow } from './users';
+import { isUuid } from '../uuid';
+import { findUserByEmail, findUserById, isEmail, userColumns, userJson, type UserRow } from './users';
 
 export { hashPassword, verifyPassword } from './passwords';
 
@@ -52,7 +53,7 @@ async function readBody(request: Request): Promise<Body> {
   if (text.trim() === '') return {};
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Body;
+    if (isPlainObject(value)) return value as Body;
   } catch {
     // answered below
   }
@@ -60,9 +61,6 @@ async function readBody(request: Request): Promise<Body> {
 }
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
-
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** User or app metadata as sent: absent (undefined), or an object that can be stored. */
 function checkMetadata(value: unknown): Record<string, unknown> | undefined {

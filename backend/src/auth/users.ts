@@ -51,10 +51,6 @@ export async function findUserByEmail(db: Queryable, email: string): Promise<Use
   return rows[0];
 }
 
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-export const isUuid = (value: unknown): value is string =>
-  typeof value === 'string' && uuidPattern.test(value);
-
 // Addresses the auth service accepts: one @, no spaces, a dotted domain. Deliverability is not
 // checked; the confirmation mail is what proves an address.
 const emailPattern =

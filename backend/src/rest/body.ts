@@ -1,6 +1,6 @@
 // Request bodies: JSON read within the body bounds, and the rows and columns a write carries.
 
-import { nestsDeeperThan } from '../jsonValues';
+import { isPlainObject, nestsDeeperThan } from '../jsonValues';
 import { readLimited, UnreadableBody } from '../requestBody';
 import { ApiError } from './errors';
 import { overLimit, restLimits } from './limits';
@@ -49,13 +49,11 @@ export function payloadColumns(
   columnsParam: string[] | undefined,
   allowArray: boolean,
 ): { rows: Record<string, unknown>[]; columns: string[] } {
-  const isObject = (v: unknown): v is Record<string, unknown> =>
-    typeof v === 'object' && v !== null && !Array.isArray(v);
   let rows: Record<string, unknown>[];
   if (Array.isArray(body) && allowArray) {
-    if (!body.every(isObject)) throw new ApiError(400, 'PGRST102', 'All object keys must match');
+    if (!body.every(isPlainObject)) throw new ApiError(400, 'PGRST102', 'All object keys must match');
     rows = body;
-  } else if (isObject(body)) rows = [body];
+  } else if (isPlainObject(body)) rows = [body];
   else throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
   let columns: string[];
   if (columnsParam) columns = columnsParam;

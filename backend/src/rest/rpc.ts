@@ -1,5 +1,6 @@
 // Function calls: /rpc/<name> by GET, HEAD or POST, matched to one function by its arguments.
 
+import { isPlainObject } from '../jsonValues';
 import { parseBody } from './body';
 import { ApiError } from './errors';
 import { arrayLiteral, ident, Params, Planner, qualified, type Source } from './query';
@@ -31,8 +32,7 @@ export async function rpc(call: RestRequest, name: string): Promise<Response> {
       (f) => f.args.length === 1 && f.args[0].name === '' && /^jsonb?$/.test(f.args[0].type),
     );
     if (single) args = { '': body };
-    else if (typeof body !== 'object' || body === null || Array.isArray(body))
-      throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
+    else if (!isPlainObject(body)) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
     else args = body as Record<string, unknown>;
   } else {
     const names = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)));

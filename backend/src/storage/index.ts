@@ -2,11 +2,12 @@ import { createHash } from 'node:crypto';
 
 import { requestContext, withRole, type RequestContext, type ServiceDeps } from '../context';
 import type { Queryable } from '../db/database';
-import { containsNul } from '../jsonValues';
+import { containsNul, isPlainObject } from '../jsonValues';
 import { signJwt, verifyJwt } from '../jwt';
 import { Refusal } from '../replies';
 import { readLimited, UnreadableBody } from '../requestBody';
 import { ApiError } from '../rest/errors';
+import { isUuid } from '../uuid';
 import { bareMediaType } from './mediaType';
 import { RateLimiter } from '../auth/rateLimits';
 import { ObjectFiles } from './files';
@@ -26,7 +27,6 @@ const prefix = '/storage/v1';
 const globalSizeLimit = 50 * 1024 * 1024;
 const uploadsPerWindow = 30;
 const uploadWindowMs = 15 * 60 * 1000;
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 // Served with every object: the browser takes the stored type as given and runs nothing of it,
 // whatever the bytes look like, even when the object is opened as a page of its own.
@@ -88,8 +88,7 @@ function parseUserMetadata(text: string | null | undefined, base64: boolean): Re
   if (text === null || text === undefined || text === '') return null;
   try {
     const value: unknown = JSON.parse(base64 ? Buffer.from(text, 'base64').toString('utf8') : text);
-    if (typeof value === 'object' && value !== null && !Array.isArray(value) && !containsNul(value))
-      return value as Record<string, unknown>;
+    if (isPlainObject(value) && !containsNul(value)) return value as Record<string, unknown>;
   } catch {
     // answered below
   }
@@ -238,10 +237,7 @@ export function createStorageHandler(deps: ServiceDeps, options: StorageOptions 
     return context;
   }
 
-  const ownerOf = (context: RequestContext) =>
-    typeof context.claims.sub === 'string' && uuidPattern.test(context.claims.sub)
-      ? context.claims.sub
-      : null;
+  const ownerOf = (context: RequestContext) => (isUuid(context.claims.sub) ? context.claims.sub : null);
 
   async function findBucket(id: string, publicOnly = false): Promise<Bucket> {
     const { rows } = await db.query<Bucket>(
@@ -338,7 +334,7 @@ export function createStorageHandler(deps: ServiceDeps, options: StorageOptions 
     if (claims.scope !== 'upload') return errors.invalidSignature('Token is not scoped for upload');
     if (claims.url !== `${key.bucket}/${key.name}`) return errors.invalidSignature('Invalid signature');
     if (typeof claims.exp !== 'number') return errors.invalidSignature('Invalid signature');
-    const owner = typeof claims.owner === 'string' && uuidPattern.test(claims.owner) ? claims.owner : null;
+    const owner = isUuid(claims.owner) ? claims.owner : null;
     const bucket = await findBucket(key.bucket);
     countUpload(owner);
     const upload = await readUpload(request, bucket);

@@ -2,7 +2,7 @@
 // after an account needs. Each runs as the caller, so row-level security on storage.buckets and
 // storage.objects decides what they see and may delete.
 import { withRole, type BackendDeps, type RequestContext } from '../context';
-import { containsNul } from '../jsonValues';
+import { containsNul, isPlainObject } from '../jsonValues';
 import { readLimitedText, UnreadableBody } from '../requestBody';
 import { errors, json } from './responses';
 
@@ -38,8 +38,7 @@ async function readJson(request: Request): Promise<Record<string, unknown>> {
   } catch {
     return errors.invalidRequest('The body must be a JSON object');
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
-    return errors.invalidRequest('The body must be a JSON object');
+  if (!isPlainObject(body)) return errors.invalidRequest('The body must be a JSON object');
   return body as Record<string, unknown>;
 }
 
