@@ -5,7 +5,6 @@ import type { Revocations } from './auth/revocations';
 import type { Database, Queryable, QueryResult, Statement } from './db/database';
 import { verifyJwt, type JwtClaims } from './jwt';
 import { jsonReply, Refusal } from './replies';
-import { ApiError } from './rest/errors';
 import type { ObjectFiles } from './storage/files';
 
 export type Role = 'anon' | 'authenticated' | 'service_role';
@@ -45,10 +44,20 @@ export interface RequestContext {
 // Tokens are accepted up to 30 seconds past their expiry, for clocks that drift apart.
 const clockSkewSeconds = 30;
 
-const unauthorized = (code: string, message: string) =>
-  new ApiError(401, code, message, null, null, {
-    'www-authenticate': `Bearer error="invalid_token", error_description="${message}"`,
-  });
+/**
+ * Why a token was refused, for each service to answer in its own shape: past its expiry (or its
+ * session ended), dated in the future, not signed with this server's secret, not readable as a
+ * token (`parts` is how many dot-separated parts it has, 0 when empty), or naming no known role.
+ */
+export type TokenFailure =
+  | { reason: 'expired' }
+  | { reason: 'early'; claim: 'iat' | 'nbf' }
+  | { reason: 'signature' }
+  | { reason: 'malformed'; parts: number }
+  | { reason: 'role'; role: string };
+
+export const isTokenFailure = (value: RequestContext | TokenFailure): value is TokenFailure =>
+  'reason' in value;
 
 /**
  * The token of an `Authorization: Bearer …` header ('' for a bare "Bearer"). Any other scheme
@@ -61,40 +70,31 @@ export function bearerToken(request: Request): string | undefined {
   return match ? (match[1] ?? '').trim() : undefined;
 }
 
-/** Resolves a token to its role and claims, or the 401 PostgREST answers for it. */
-export function contextFromToken(token: string, jwtSecret: string): RequestContext | ApiError {
-  if (token === '') return unauthorized('PGRST301', 'Empty JWT is sent in Authorization header');
+/** Resolves a token to its role and claims, or why it is refused. */
+export function contextFromToken(token: string, jwtSecret: string): RequestContext | TokenFailure {
+  if (token === '') return { reason: 'malformed', parts: 0 };
   const parts = token.split('.').length;
-  if (parts !== 3) return unauthorized('PGRST301', `Expected 3 parts in JWT; got ${parts}`);
+  if (parts !== 3) return { reason: 'malformed', parts };
   const result = verifyJwt(token, jwtSecret, Math.floor(Date.now() / 1000) - clockSkewSeconds);
-  if (!result.ok) {
-    if (result.reason === 'expired') return unauthorized('PGRST303', 'JWT expired');
-    if (result.reason === 'signature') return unauthorized('PGRST301', 'No suitable key or wrong key type');
-    return unauthorized('PGRST301', 'JWT cryptographic operation failed');
-  }
+  if (!result.ok)
+    return result.reason === 'malformed' ? { reason: 'malformed', parts } : { reason: result.reason };
   // Times in the future beyond the skew: the token is not valid yet.
   const latest = Math.floor(Date.now() / 1000) + clockSkewSeconds;
-  for (const [claim, message] of [
-    ['iat', 'JWT issued at future'],
-    ['nbf', 'JWT not yet valid'],
-  ] as const) {
+  for (const claim of ['iat', 'nbf'] as const) {
     const value = result.claims[claim];
     if (value !== undefined && (typeof value !== 'number' || value > latest))
-      return unauthorized('PGRST303', message);
+      return { reason: 'early', claim };
   }
   const role = result.claims.role ?? 'anon';
-  if (!roles.includes(role as Role))
-    return new ApiError(401, '22023', `role "${String(role)}" does not exist`, null, null, {
-      'www-authenticate': 'Bearer',
-    });
+  if (!roles.includes(role as Role)) return { reason: 'role', role: String(role) };
   return { role: role as Role, claims: { ...result.claims, role } };
 }
 
 // A token of a session signed out or an account deleted: answered as expired, so that clients
 // refresh it, which fails for a session that is gone, and sign the user out.
-const ended = () => unauthorized('PGRST303', 'JWT expired');
+const ended = (): TokenFailure => ({ reason: 'expired' });
 
-export type TokenResolver = (token: string) => RequestContext | ApiError;
+export type TokenResolver = (token: string) => RequestContext | TokenFailure;
 
 // Enough for every session of a busy local server; the oldest entry makes room for a new one.
 const cachedTokenLimit = 10_000;
@@ -115,8 +115,8 @@ export function tokenResolver(jwtSecret: string, revocations?: Revocations): Tok
       verified.delete(token);
     }
     const context = contextFromToken(token, jwtSecret);
-    if (!(context instanceof ApiError) && revocations?.refuses(context.claims)) return ended();
-    if (!(context instanceof ApiError)) {
+    if (!isTokenFailure(context) && revocations?.refuses(context.claims)) return ended();
+    if (!isTokenFailure(context)) {
       if (verified.size >= cachedTokenLimit) verified.delete(verified.keys().next().value as string);
       verified.set(token, context);
     }
@@ -126,9 +126,9 @@ export function tokenResolver(jwtSecret: string, revocations?: Revocations): Tok
 
 /**
  * The role and claims a request runs with: the bearer token's, or, without an Authorization
- * header, the API key's (anon for the publishable key). Any invalid token is a 401.
+ * header, the API key's (anon for the publishable key). An invalid token is refused with its reason.
  */
-export function requestContext(request: Request, resolve: TokenResolver): RequestContext | ApiError {
+export function requestContext(request: Request, resolve: TokenResolver): RequestContext | TokenFailure {
   const token = bearerToken(request) ?? request.headers.get('apikey') ?? undefined;
   if (token === undefined) return { role: 'anon', claims: { role: 'anon' } };
   return resolve(token);

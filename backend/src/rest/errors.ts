@@ -1,4 +1,4 @@
-import type { Role } from '../context';
+import type { Role, TokenFailure } from '../context';
 import { isDatabaseUnavailable } from '../db/availability';
 import { jsonReply, loggable, Refusal } from '../replies';
 
@@ -21,6 +21,32 @@ export class ApiError extends Refusal {
       }),
       message,
     );
+  }
+}
+
+const unauthorized = (code: string, message: string) =>
+  new ApiError(401, code, message, null, null, {
+    'www-authenticate': `Bearer error="invalid_token", error_description="${message}"`,
+  });
+
+/** The 401 PostgREST answers a refused token with. */
+export function tokenRefusal(failure: TokenFailure): ApiError {
+  switch (failure.reason) {
+    case 'expired':
+      return unauthorized('PGRST303', 'JWT expired');
+    case 'early':
+      return unauthorized('PGRST303', failure.claim === 'iat' ? 'JWT issued at future' : 'JWT not yet valid');
+    case 'signature':
+      return unauthorized('PGRST301', 'No suitable key or wrong key type');
+    case 'malformed':
+      if (failure.parts === 0) return unauthorized('PGRST301', 'Empty JWT is sent in Authorization header');
+      if (failure.parts !== 3)
+        return unauthorized('PGRST301', `Expected 3 parts in JWT; got ${failure.parts}`);
+      return unauthorized('PGRST301', 'JWT cryptographic operation failed');
+    case 'role':
+      return new ApiError(401, '22023', `role "${failure.role}" does not exist`, null, null, {
+        'www-authenticate': 'Bearer',
+      });
   }
 }
 

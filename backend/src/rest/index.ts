@@ -1,8 +1,8 @@
 // The REST endpoint: routes each request under /rest/v1 to its operation, with its role's
 // context, the schema cache and the server's bounds carried in one request value.
 
-import { requestContext, type ServiceDeps } from '../context';
-import { ApiError, fromDatabaseError } from './errors';
+import { isTokenFailure, requestContext, type ServiceDeps } from '../context';
+import { ApiError, fromDatabaseError, tokenRefusal } from './errors';
 import { Planner, qualified } from './query';
 import { read } from './read';
 import { bodyResponse } from './reply';
@@ -62,7 +62,7 @@ export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}):
 
   const handler = (async (request: Request): Promise<Response> => {
     const context = requestContext(request, deps.tokens);
-    if (context instanceof ApiError) throw context;
+    if (isTokenFailure(context)) throw tokenRefusal(context);
     const cache = await getSchema().catch((error: unknown) => {
       throw fromDatabaseError(error, context.role);
     });

@@ -1,12 +1,11 @@
 import { createHash } from 'node:crypto';
 
-import { requestContext, withRole, type RequestContext, type ServiceDeps } from '../context';
+import { isTokenFailure, requestContext, withRole, type RequestContext, type ServiceDeps } from '../context';
 import type { Queryable } from '../db/database';
 import { containsNul, isPlainObject } from '../jsonValues';
 import { signJwt, verifyJwt } from '../jwt';
 import { Refusal } from '../replies';
 import { readLimited, UnreadableBody } from '../requestBody';
-import { ApiError } from '../rest/errors';
 import { isUuid } from '../uuid';
 import { bareMediaType } from './mediaType';
 import { RateLimiter } from '../auth/rateLimits';
@@ -232,9 +231,7 @@ export function createStorageHandler(deps: ServiceDeps, options: StorageOptions 
 
   function callerContext(request: Request): RequestContext {
     const context = requestContext(request, deps.tokens);
-    if (context instanceof ApiError)
-      return errors.invalidJwt(context.message === 'JWT expired' ? 'jwt expired' : 'invalid signature');
-    return context;
+    return isTokenFailure(context) ? errors.refusedToken(context) : context;
   }
 
   const ownerOf = (context: RequestContext) => (isUuid(context.claims.sub) ? context.claims.sub : null);

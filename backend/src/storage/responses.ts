@@ -1,6 +1,7 @@
 // Storage replies. Errors travel as HTTP 400 whatever their kind (500 only for the server's own
 // failures, 503 while the database cannot be reached); the kind is in `statusCode`, which is what
 // storage clients read.
+import type { TokenFailure } from '../context';
 import { isDatabaseUnavailable } from '../db/availability';
 import { jsonReply, Refusal } from '../replies';
 
@@ -34,6 +35,14 @@ export const errors = {
   invalidMimeType: (mimeType: string) =>
     fail('415', 'InvalidMimeType', 'invalid_mime_type', `mime type ${mimeType} is not supported`),
   invalidJwt: (message: string) => fail('400', 'InvalidJWT', 'Unauthorized', message),
+  /** Storage tells an expired token from every other refusal, which it calls a bad signature. */
+  refusedToken: (failure: TokenFailure) =>
+    fail(
+      '400',
+      'InvalidJWT',
+      'Unauthorized',
+      failure.reason === 'expired' ? 'jwt expired' : 'invalid signature',
+    ),
   invalidSignature: (message: string) => fail('400', 'InvalidSignature', 'Unauthorized', message),
   expiredToken: () => fail('400', 'ExpiredToken', 'Unauthorized', 'The provided token has expired.'),
   tokenUsed: () => fail('400', 'ExpiredToken', 'Unauthorized', 'The provided token has already been used.'),
