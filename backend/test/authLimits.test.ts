@@ -110,7 +110,11 @@ for (const kind of testDatabaseKinds) {
       const email = freshEmail();
       await signUp(email, '127.0.1.1');
       const statuses: number[] = [];
-      for (let i = 0; i < 31; i++) statuses.push((await signIn(email, `127.0.2.${i + 1}`)).status);
+      // Every other guess in capitals: an address is one bucket whatever its letter case.
+      for (let i = 0; i < 31; i++) {
+        const asTyped = i % 2 === 1 ? email.toUpperCase() : email;
+        statuses.push((await signIn(asTyped, `127.0.2.${i + 1}`)).status);
+      }
       // The sign-up took one from the address's bucket too.
       assert.deepEqual(statuses.slice(0, 29), Array(29).fill(400));
       assert.deepEqual(statuses.slice(29), [429, 429]);
