@@ -8,7 +8,7 @@ import ListScreen from '../../routes/(tabs)/list';
 import ProfileScreen from '../../routes/(tabs)/profile';
 import ScanScreen from '../../routes/(tabs)/scan';
 import { admin, insertProduct, insertStoresNear, uniqueTag } from './fixtures';
-import { goBackAndSettle, loaded, renderScreens, type App } from './harness';
+import { goBackAndSettle, loaded, renderScreens, unmountScreens, type App } from './harness';
 import { signInAsNewUser } from './signIn';
 import { memorySecureStore } from './memorySecureStore';
 
@@ -210,6 +210,8 @@ describe('ProfileScreen: default ZIP', () => {
     await screen.findByText('Saved ✓');
     await goBackAndSettle();
     await waitFor(() => expect(screen.getByLabelText(field, { exact: true }).props.value).toBe('17050'));
+    // The ZIP comes from the device before the tab's reads from the backend have all replied.
+    await unmountScreens();
   });
 
   it('four digits are refused and nothing is written', async () => {
