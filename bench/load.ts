@@ -72,6 +72,7 @@ async function startServer(): Promise<Started> {
       BACKEND_SEED: 'demo',
       AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS: '0',
       AUTH_RATE_LIMIT_TOKEN_REFRESH: '0',
+      AUTH_RATE_LIMIT_SIGN_UPS_PER_HOUR: '0',
     });
     return {
       ...backend,

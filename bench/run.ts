@@ -15,6 +15,7 @@ import { openDatabase } from '../backend/src/db/database';
 import { migrate } from '../backend/src/db/migrate';
 import { insertZipCodes } from '../backend/src/db/zipCodes';
 import { adminDatabaseUrl, benchDatabaseName, benchDatabaseUrl } from './database';
+import { percentile } from './percentile';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const adminUrl = adminDatabaseUrl();
@@ -69,6 +70,10 @@ interface Read {
   role: 'anon' | 'authenticated';
   sql: string;
   params: unknown[];
+  /** Runs to time after the plan, for the p50/p95 line (none: the plan only). */
+  runs?: number;
+  /** The user whose claims an authenticated read carries (the submitter otherwise). */
+  user?: string;
 }
 
 /** The catalogue browse: a page of 30 names, optionally matching a `%text%` pattern. */
@@ -115,7 +120,45 @@ async function reads(client: pg.Client): Promise<Read[]> {
     `select submitted_by_user_id as id from public.price_submissions group by 1 order by count(*) desc limit 1`,
   );
   log(`popular product ${popular.id} (${popular.n} rows); ${nearby.length} stores near ${zip}`);
+  // Two shoppers near the ZIP with lists of the 40 and the 200 most submitted products, kept
+  // between runs like the rest of the data.
+  const lists: Record<number, string> = {};
+  for (const length of [40, 200]) {
+    const shopper = await one<{ id: string }>('select id from auth.users order by id offset $1 limit 1', [
+      length === 40 ? 1 : 2,
+    ]);
+    await client.query('delete from public.grocery_list_items where user_id = $1', [shopper.id]);
+    await client.query(
+      `insert into public.grocery_list_items (user_id, product_id)
+       select $1, product_id from public.price_submissions group by product_id order by count(*) desc limit $2`,
+      [shopper.id, length],
+    );
+    lists[length] = shopper.id;
+  }
   return [
+    {
+      title: `The product page's prices: the most submitted product near ZIP ${zip} (procedure, 30 miles)`,
+      role: 'anon',
+      sql: 'select * from public.product_prices_near_zip($1, $2, 30) offset 0 limit 1000',
+      params: [popular.id, zip],
+      runs: 200,
+    },
+    {
+      title: `My List's prices: the 40 most submitted products near ZIP ${zip} (procedure, 10 miles)`,
+      role: 'authenticated',
+      sql: 'select * from public.list_prices_near_zip($1, 10) offset 0 limit 1000',
+      params: [zip],
+      runs: 100,
+      user: lists[40],
+    },
+    {
+      title: `My List's prices: the 200 most submitted products near ZIP ${zip} (procedure, 10 miles)`,
+      role: 'authenticated',
+      sql: 'select * from public.list_prices_near_zip($1, 10) offset 0 limit 1000',
+      params: [zip],
+      runs: 50,
+      user: lists[200],
+    },
     {
       title: `One product at 150 stores (latest prices; the most submitted product, ${popular.n} rows)`,
       role: 'anon',
@@ -150,6 +193,7 @@ async function reads(client: pg.Client): Promise<Read[]> {
             where product_id = $1 and status = 'active' and observed_at >= $2
             order by observed_at asc`,
       params: [popular.id, new Date(Date.now() - 90 * 86400000).toISOString().slice(0, 10)],
+      runs: 200,
     },
     browse('name contains "milk", second page (rows 30-59)', 'name', '%milk%', 30),
     browse('a rare text, "sugar free butter 1", first page (a few rows)', 'name', '%sugar free butter 1%'),
@@ -166,7 +210,7 @@ async function reads(client: pg.Client): Promise<Read[]> {
             limit 20`,
       params: [submitter.id],
     },
-  ].map((r) => ({ ...r, role: r.role as Read['role'], claimsUser: submitter.id }));
+  ].map((r) => ({ ...r, role: r.role as Read['role'], claimsUser: r.user ?? submitter.id }));
 }
 
 async function explain(client: pg.Client, read: Read & { claimsUser?: string }): Promise<string> {
@@ -177,16 +221,30 @@ async function explain(client: pg.Client, read: Read & { claimsUser?: string }):
     await client.query(`set local role ${read.role}`);
     // One run first, so that the recorded run shows a warm cache as a serving database has.
     await client.query(read.sql, read.params);
+    let timing = '';
+    if (read.runs) {
+      const times: number[] = [];
+      let rows = 0;
+      for (let i = 0; i < read.runs; i++) {
+        const started = performance.now();
+        rows = (await client.query(read.sql, read.params)).rowCount ?? 0;
+        times.push(performance.now() - started);
+      }
+      timing = `${read.runs} runs, ${rows} rows: p50 ${percentile(times, 50).toFixed(2)} ms, p95 ${percentile(times, 95).toFixed(2)} ms\n\n`;
+    }
     const { rows } = await client.query<{ 'QUERY PLAN': string }>(
       `explain (analyze, buffers) ${read.sql}`,
       read.params,
     );
     // Long id lists (the 150 stores) are shortened so that the plans stay readable.
-    return rows
-      .map((r) =>
-        r['QUERY PLAN'].replace(/'\{[0-9a-f,-]{200,}\}'/g, (ids) => `'{<${ids.split(',').length} ids>}'`),
-      )
-      .join('\n');
+    return (
+      timing +
+      rows
+        .map((r) =>
+          r['QUERY PLAN'].replace(/'\{[0-9a-f,-]{200,}\}'/g, (ids) => `'{<${ids.split(',').length} ids>}'`),
+        )
+        .join('\n')
+    );
   } finally {
     await client.query('rollback');
   }

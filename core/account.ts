@@ -7,8 +7,8 @@ import {
   updateDisplayName,
   withdrawSubmission as withdrawQuery,
 } from './queries';
-import { askWrite, attempt, ok, type Result } from './result';
-import { currentAccessToken } from './session';
+import { askSingle, askWrite, attempt, failed, ok, type Result } from './result';
+import { currentAccessToken, currentUser } from './session';
 import { supabase } from './supabase';
 import type { Profile, PriceSubmission } from './types';
 
@@ -37,22 +37,27 @@ export type ProfilePage = {
 export const signedOutPage: ProfilePage = { user: null, profile: null, submissions: [], count: 0 };
 
 /**
- * The signed-in user with their profile and own active submissions, read side by side. A failed
- * read shows as nothing to show: no profile row (a scout), no submissions.
+ * The signed-in user with their profile and own active submissions, read side by side. A missing
+ * profile row shows as a scout; a user check that could not reach the service, or a profile or
+ * submissions read that failed, fails the page (never the signed-out view, never "no submissions").
  */
 export async function loadProfilePage(): Promise<Result<ProfilePage>> {
-  const { data, error } = await supabase.auth.getUser();
-  if (error || !data.user) return ok(signedOutPage);
-  const user = { id: data.user.id, email: data.user.email ?? '' };
+  const signedIn = await currentUser();
+  if (!signedIn.ok) return signedIn.error.kind === 'notFound' ? ok(signedOutPage) : signedIn;
+  const user = signedIn.value;
   const [profile, submissions] = await Promise.all([
-    ownProfile(supabase, user.id),
-    ownSubmissions(supabase, user.id),
+    askSingle(ownProfile(supabase, user.id)),
+    attempt(async () => await ownSubmissions(supabase, user.id)),
   ]);
+  if (!profile.ok && profile.error.kind === 'failed') return profile;
+  if (!submissions.ok) return submissions;
+  const { data, error, count } = submissions.value;
+  if (error) return failed(error.message, error.code || undefined);
   return ok({
     user,
-    profile: profile.data ?? null,
-    submissions: (submissions.data as OwnSubmission[] | null) ?? [],
-    count: submissions.count ?? 0,
+    profile: profile.ok ? profile.value : null,
+    submissions: (data as OwnSubmission[] | null) ?? [],
+    count: count ?? 0,
   });
 }
 

@@ -1,8 +1,10 @@
 // loadPrices against the local backend (started by the jest global setup, which caps every reply
-// at 400 rows), through the app's own client.
+// at 400 rows), through the app's own client, for a signed-in user's list.
 import { loadPrices, type BasketItem, type ListPricing } from './baskets';
 import type { Failure, Result } from './result';
+import { supabase } from './supabase';
 import {
+  admin,
   daysAgo,
   insertProducts,
   insertStoresNear,
@@ -10,6 +12,7 @@ import {
   uniqueTag,
   type SubmissionFixture,
 } from '../tests/screens/fixtures';
+import { signInAsNewUser } from '../tests/screens/signIn';
 
 jest.mock(
   'expo-secure-store',
@@ -40,11 +43,20 @@ async function products(count: number, tag: string) {
   return insertProducts(Array.from({ length: count }, (_, i) => ({ name: `Basket ${i} ${tag}` })));
 }
 
-function listOf(productIds: string[]): BasketItem[] {
-  return productIds.map((product_id, i) => ({ id: `item-${i}`, product_id, quantity: 1 }));
+/** A new user, signed in, whose list holds the products in this order. */
+async function listOf(productIds: string[]): Promise<BasketItem[]> {
+  const user = await signInAsNewUser();
+  const { data, error } = await admin
+    .from('grocery_list_items')
+    .insert(productIds.map((product_id) => ({ user_id: user.id, product_id, quantity: 1 })))
+    .select('id, product_id, quantity');
+  if (error || !data) throw new Error(`list: ${error?.message}`);
+  return productIds.map((id) => data.find((row) => row.product_id === id)!);
 }
 
-it('prices the list with one store search and one price read', async () => {
+afterEach(() => supabase.auth.signOut({ scope: 'local' }));
+
+it('prices the list with one one-row store search and one price read beside it', async () => {
   const tag = uniqueTag();
   const [p1, p2, p3] = await products(3, tag);
   const [near, second, beyond] = await insertStoresNear('17050', [1, 2, 15], tag);
@@ -67,13 +79,13 @@ it('prices the list with one store search and one price read', async () => {
     // Withdrawn, so not a latest active price.
     row({ product_id: p2.id, store_id: near.id, price_cents: 1, status: 'removed' }),
   ]);
-  const items = listOf([p1.id, p2.id, p3.id]);
+  const items = await listOf([p1.id, p2.id, p3.id]);
 
   const { result, requests } = await requestsDuring(() =>
-    loadPrices(items, '17050', new Map([['item-0', 2]])),
+    loadPrices(items, '17050', new Map([[items[0].id, 2]])),
   );
 
-  expect(requests).toEqual(['rpc/stores_near_zip', 'latest_active_price_submissions']);
+  expect(requests).toEqual(['rpc/stores_near_zip', 'rpc/list_prices_near_zip']);
   const { storeDetails, pricesByProduct, bestPrices, baskets } = pricing(result);
   expect(storeDetails.get(near.id)).toEqual({ name: near.name, logo_url: null });
   // 15 miles out is beyond the list's 10.
@@ -100,17 +112,17 @@ it('prices the list with one store search and one price read', async () => {
 });
 
 it('reads the rest of the prices when the first reply is capped, and only then', async () => {
-  // 3 products at 30 stores in 5 price types: 450 rows, above the 400 the backend returns at once.
-  // The lowest price of each product and store is its "sale" row, which comes last in the read's
-  // order, so a dropped page would show as a higher total.
+  // 3 products at 150 stores: 450 rows of lowest prices, above the 400 the backend returns at once.
+  // The lowest price of each product and store is its "sale" row, which comes after "regular" in
+  // type order, so a price read by type instead of by price would show as a higher total.
   const tag = uniqueTag();
   const list = await products(3, tag);
   const shops = await insertStoresNear(
     '17050',
-    Array.from({ length: 30 }, (_, i) => 0.1 + i * 0.2),
+    Array.from({ length: 150 }, (_, i) => 0.1 + i * 0.06),
     tag,
   );
-  const types = ['clearance', 'manager_special', 'member', 'regular', 'sale'];
+  const types = ['regular', 'sale'];
   const rows: SubmissionFixture[] = list.flatMap((product, p) =>
     shops.flatMap((shop, s) =>
       types.map((price_type, t) => ({
@@ -123,47 +135,49 @@ it('reads the rest of the prices when the first reply is capped, and only then',
     ),
   );
   await insertSubmissions(rows);
-  const items = listOf(list.map((p) => p.id));
+  const items = await listOf(list.map((p) => p.id));
 
   const capped = await requestsDuring(() => loadPrices(items, '17050', new Map()));
   expect(capped.requests).toEqual([
     'rpc/stores_near_zip',
-    'latest_active_price_submissions',
-    'latest_active_price_submissions',
+    'rpc/list_prices_near_zip',
+    'rpc/list_prices_near_zip',
   ]);
   const baskets = pricing(capped.result).baskets;
-  expect(baskets).toHaveLength(30);
+  expect(baskets).toHaveLength(150);
   for (const basket of baskets) {
     const s = shops.findIndex((shop) => shop.id === basket.store_id);
     expect([basket.priced_count, basket.total_cents]).toEqual([3, 100 + 110 + 120 + 3 * s]);
   }
 
-  const short = await requestsDuring(() => loadPrices(items.slice(0, 2), '17050', new Map()));
-  expect(short.requests).toHaveLength(2);
-  expect(pricing(short.result).baskets).toHaveLength(30);
+  const short = await listOf(list.slice(0, 2).map((p) => p.id));
+  const shortRun = await requestsDuring(() => loadPrices(short, '17050', new Map()));
+  expect(shortRun.requests).toHaveLength(2);
+  expect(pricing(shortRun.result).baskets).toHaveLength(150);
 });
 
-it.each<{ name: string; zip: string; productId?: string; requests: number; kind: Failure['kind'] }>([
-  { name: 'no store near the ZIP', zip: '99929', requests: 1, kind: 'notFound' },
-  { name: 'an unknown ZIP', zip: '00000', requests: 1, kind: 'notFound' },
-  { name: 'a failed price read', zip: '17050', productId: 'not-an-id', requests: 2, kind: 'failed' },
-])('hands nothing over after $name', async ({ zip, productId, requests, kind }) => {
+it.each<{ name: string; zip: string; signedOut?: boolean; kind: Failure['kind'] }>([
+  { name: 'no store near the ZIP', zip: '99929', kind: 'notFound' },
+  { name: 'an unknown ZIP', zip: '00000', kind: 'notFound' },
+  { name: 'a failed price read (signed out meanwhile)', zip: '17050', signedOut: true, kind: 'failed' },
+])('hands nothing over after $name', async ({ zip, signedOut, kind }) => {
   const [store] = await insertStoresNear('17050', [1], uniqueTag());
-  const id = productId ?? (await products(1, uniqueTag()))[0].id;
-  if (!productId)
-    await insertSubmissions([
-      { product_id: id, store_id: store.id, price_cents: 100, observed_at: daysAgo(1) },
-    ]);
-  const run = await requestsDuring(() => loadPrices(listOf([id]), zip, new Map()));
+  const [{ id }] = await products(1, uniqueTag());
+  await insertSubmissions([
+    { product_id: id, store_id: store.id, price_cents: 100, observed_at: daysAgo(1) },
+  ]);
+  const items = await listOf([id]);
+  if (signedOut) await supabase.auth.signOut({ scope: 'local' });
+  const run = await requestsDuring(() => loadPrices(items, zip, new Map()));
   expect(run.result.ok || run.result.error.kind).toBe(kind);
-  expect(run.requests).toHaveLength(requests);
+  expect(run.requests).toHaveLength(2);
 });
 
 it('hands over empty results when no product has a price nearby', async () => {
   const [product] = await products(1, uniqueTag());
   await insertStoresNear('17050', [1], uniqueTag());
-  const result = pricing(await loadPrices(listOf([product.id]), '17050', new Map()));
-  expect(result.storeDetails.size).toBeGreaterThan(0);
+  const result = pricing(await loadPrices(await listOf([product.id]), '17050', new Map()));
+  expect(result.storeDetails.size).toBe(0);
   expect(result.pricesByProduct.size).toBe(0);
   expect(result.bestPrices.size).toBe(0);
   expect(result.baskets).toEqual([]);

@@ -1,9 +1,10 @@
 // Pricing the grocery list at the stores near a ZIP code: the cheapest store of each product and
 // what the whole list costs store by store. Money is whole cents throughout; nothing is rounded.
 import { readAllPages } from './paging';
-import { listPricesPage, storesNearZip, type ListPriceRow } from './queries';
+import { listPricesNearZipPage, storesNearZipPage } from './queries';
 import { ask, notFound, ok, type Result } from './result';
 import { supabase } from './supabase';
+import type { Database } from './database.types';
 import type { GroceryListItem, NearbyStore } from './types';
 
 export const basketRadiusMiles = 10;
@@ -41,7 +42,12 @@ export type StoreDetails = ReadonlyMap<string, StoreDetail>;
 export type Quantities = ReadonlyMap<string, number>;
 export type BasketItem = Pick<GroceryListItem, 'id' | 'product_id' | 'quantity'>;
 
-export type PriceRow = ListPriceRow;
+/** One latest price of a list product at a nearby store, as the backend prices the list. */
+export type ListPriceRow = Database['public']['Functions']['list_prices_near_zip']['Returns'][number];
+export type PriceRow = Pick<
+  ListPriceRow,
+  'product_id' | 'store_id' | 'price_cents' | 'price_unit' | 'price_type'
+>;
 
 /** Everything a load hands to the list screen, together. */
 export type ListPricing = {
@@ -174,34 +180,37 @@ export function calcBaskets(
 }
 
 /**
- * Prices the list at the stores within 10 miles of `zip`: one store search, then one read of
- * every latest price of the list's products at those stores. Not found when no store is that
- * near; failed when either read failed. Both mean "keep what is shown". A read with no rows is a
- * value: empty prices and no baskets.
+ * Prices the list at the stores within 10 miles of `zip`: the latest prices of the list's products
+ * at those stores come from one procedure (paged), with each store's name and logo; beside it a
+ * one-row store search tells whether any store is that near. Not found when none is; failed when
+ * either read failed. Both mean "keep what is shown". A read with no rows is a value: empty prices
+ * and no baskets.
  */
 export async function loadPrices(
   items: readonly BasketItem[],
   zip: string,
   quantities: Quantities,
 ): Promise<Result<ListPricing>> {
-  const stores = await ask(storesNearZip(supabase, zip, basketRadiusMiles));
-  if (!stores.ok) return stores;
-  if (stores.value.length === 0) return notFound();
-
-  const storeDetails = new Map<string, StoreDetail>(
-    stores.value.map((s) => [s.store_id, { name: s.name, logo_url: s.logo_url }]),
-  );
-  const storeIds = [...storeDetails.keys()];
-  const productIds = [...new Set(items.map((item) => item.product_id))];
-
-  // A long list at a dense ZIP can hold more rows than one reply carries; further pages are read
-  // only when the first reply's count says there are more.
-  const rows = await readAllPages<PriceRow>((from, to, count) =>
-    listPricesPage(supabase, productIds, storeIds, from, to, count),
-  );
+  const [anyStore, rows] = await Promise.all([
+    ask(storesNearZipPage(supabase, zip, basketRadiusMiles, 0, 0)),
+    // The backend prices the signed-in user's own list; a long list at a dense ZIP can hold more
+    // rows than one reply carries.
+    readAllPages<ListPriceRow>((from, to, count) =>
+      listPricesNearZipPage(supabase, zip, basketRadiusMiles, from, to, count),
+    ),
+  ]);
+  if (!anyStore.ok) return anyStore;
+  if (anyStore.value.length === 0) return notFound();
   if (!rows.ok) return rows;
 
-  const pricesByProduct = buildPricesByProduct(rows.value);
+  // Only the items shown are priced: a product put on the list elsewhere meanwhile waits for the
+  // next load of the list itself.
+  const productIds = new Set(items.map((item) => item.product_id));
+  const listed = rows.value.filter((row) => productIds.has(row.product_id));
+  const storeDetails = new Map<string, StoreDetail>(
+    listed.map((row) => [row.store_id, { name: row.store_name, logo_url: row.logo_url }]),
+  );
+  const pricesByProduct = buildPricesByProduct(listed);
   return ok({
     pricesByProduct,
     storeDetails,

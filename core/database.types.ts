@@ -44,6 +44,7 @@ export type Database = {
       price_submissions: {
         Row: {
           aisle: string | null;
+          awaiting_confirmation: boolean;
           created_at: string;
           id: string;
           loyalty_required: boolean;
@@ -427,6 +428,57 @@ export type Database = {
       nearest_zip_code: {
         Args: { lat: number; lng: number };
         Returns: string;
+      };
+      list_prices_near_zip: {
+        Args: { radius_miles: number; search_zip_code: string };
+        Returns: {
+          logo_url: string | null;
+          price_cents: number;
+          price_type: string;
+          price_unit: string | null;
+          product_id: string;
+          store_id: string;
+          store_name: string;
+        }[];
+      };
+      product_prices_near_zip: {
+        Args: { product_id: string; radius_miles: number; search_zip_code: string };
+        Returns: {
+          distance_miles: number;
+          logo_url: string | null;
+          observed_at: string;
+          price_cents: number;
+          price_type: string;
+          price_unit: string | null;
+          store_id: string;
+          store_name: string;
+        }[];
+      };
+      search_products: {
+        Args: {
+          search_text?: string;
+          category_ids?: string[] | null;
+          listed_only?: boolean;
+          match_codes?: boolean;
+          row_offset?: number;
+          row_limit?: number;
+        };
+        Returns: Database['public']['Tables']['products']['Row'][];
+      };
+      submit_price_report: {
+        Args: {
+          aisle: string | null;
+          loyalty_required: boolean;
+          observed_at: string;
+          price_cents: number;
+          price_type: string;
+          price_unit: string;
+          product_id: string;
+          report_id: string;
+          sale_ends_on: string | null;
+          store_id: string;
+        };
+        Returns: { awaiting_confirmation: boolean; id: string }[];
       };
       stores_near_coords: {
         Args: { lat: number; lng: number; radius_miles: number };

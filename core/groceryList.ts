@@ -1,7 +1,7 @@
 // The signed-in user's grocery list: reading it with its prices, and writing it.
 import { loadPrices, type ListPricing, type Quantities } from './baskets';
 import { addListItem, deleteListItem, listItems, updateListQuantity } from './queries';
-import { ask, askWrite, ok, valueOr, type Result } from './result';
+import { ask, askWrite, ok, type Result } from './result';
 import { loadDefaultZip } from './storage';
 import { supabase } from './supabase';
 import type { GroceryListItem, Product } from './types';
@@ -33,16 +33,21 @@ export function fetchListItems(userId: string): Promise<Result<ListItem[]>> {
 }
 
 /**
- * The list, newest first, priced around the stored default ZIP (never the ZIP field). A failed
- * list read counts as an empty list. Pricing runs only with a stored ZIP and at least one item.
+ * The list, newest first, priced around the stored default ZIP (never the ZIP field). Pricing runs
+ * only with a stored ZIP and at least one item; no store near that ZIP hands no pricing on (the
+ * screen keeps what it shows). A failed list read or a failed pricing read fails the load: the
+ * screen says so instead of showing an empty or unpriced list.
  */
 export async function loadList(userId: string): Promise<Result<LoadedList>> {
-  const items = valueOr(await fetchListItems(userId), []);
+  const read = await fetchListItems(userId);
+  if (!read.ok) return read;
+  const items = read.value;
   const zip = await loadDefaultZip();
   if (!zip.ok || items.length === 0) return ok({ items, pricing: null });
   const quantities: Quantities = new Map(items.map((item) => [item.id, item.quantity]));
   const pricing = await loadPrices(items, zip.value, quantities);
-  return ok({ items, pricing: pricing.ok ? pricing.value : null });
+  if (pricing.ok) return ok({ items, pricing: pricing.value });
+  return pricing.error.kind === 'notFound' ? ok({ items, pricing: null }) : pricing;
 }
 
 export function updateQuantity(itemId: string, quantity: number): Promise<Result<void>> {

@@ -4,7 +4,7 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { useAction } from './action';
-import { useFocusLoad, useLoad, type LoadState } from './load';
+import { useFocusLoad, useLoad, type LoadState, type Reloadable } from './load';
 import { showAlert } from './platform/alert';
 import { failed, notFound, ok, type Result } from './result';
 
@@ -19,6 +19,11 @@ function deferred<T>() {
     reject = no;
   });
   return { promise, resolve, reject };
+}
+
+/** The state alone, without the way to reload it. */
+function stateOf<T>({ reload: _reload, ...state }: Reloadable<T>): LoadState<T> {
+  return state as LoadState<T>;
 }
 
 type Replies = Map<string, ReturnType<typeof deferred<Result<string>>>>;
@@ -67,11 +72,22 @@ describe('useLoad', () => {
       name: 'drops the reply of a load that changed parameters superseded',
       steps: async ({ hook, settle }: ReturnType<typeof loadHarness>) => {
         hook.rerender({ param: 'b' });
-        expect(hook.result.current).toEqual({ status: 'loading' });
+        expect(stateOf(hook.result.current)).toEqual({ status: 'loading' });
         await settle('b', ok('B'));
         await settle('a', ok('A, late'));
       },
       state: value('B'),
+    },
+    {
+      name: 'reads again on reload after a failure, showing loading until the reply',
+      steps: async ({ hook, load, settle }: ReturnType<typeof loadHarness>) => {
+        await settle('a', new Error('offline'));
+        act(() => hook.result.current.reload());
+        expect(load).toHaveBeenCalledTimes(2);
+        expect(stateOf(hook.result.current)).toEqual({ status: 'loading' });
+        await settle('a', ok('A'));
+      },
+      state: value('A'),
     },
     {
       name: 'shows loading at once when parameters change, not the earlier value',
@@ -83,16 +99,18 @@ describe('useLoad', () => {
     },
   ])('$name', async ({ steps, state }) => {
     const harness = loadHarness();
-    expect(harness.hook.result.current).toEqual({ status: 'loading' });
+    expect(stateOf(harness.hook.result.current)).toEqual({ status: 'loading' });
     await steps(harness);
-    expect(harness.hook.result.current).toEqual(state);
+    expect(stateOf(harness.hook.result.current)).toEqual(state);
   });
 
   it('ends a load that throws before it returns a promise in the failed state', async () => {
     const { result } = renderHook(() =>
-      useLoad((): Promise<Result<string>> => {
-        throw new Error('bad parameters');
-      }, []),
+      stateOf(
+        useLoad((): Promise<Result<string>> => {
+          throw new Error('bad parameters');
+        }, []),
+      ),
     );
     await act(async () => {});
     expect(result.current).toEqual({

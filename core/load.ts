@@ -5,6 +5,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { noteBackendReached } from './outbox';
 import { failedWith, type Failure, type Result } from './result';
 
 export type LoadState<T> =
@@ -51,6 +52,9 @@ function useLatestLoad<P extends Params, T>(
   const run = useCallback((key: string) => {
     const params = JSON.parse(key) as P;
     const mine = ++generation.current;
+    // A value stays up while it is read again; a failure gives way to the spinner, so "Try again"
+    // and a new focus visibly try.
+    setHeld((shown) => (shown.state.status === 'failed' ? { key: shown.key, state: loading } : shown));
     let reply: Promise<Result<T>>;
     try {
       reply = latest.current.load(...params);
@@ -63,6 +67,8 @@ function useLatestLoad<P extends Params, T>(
         if (mine !== generation.current) return;
         setHeld({ key, state: settled(result) });
         if (result.ok) latest.current.onValue?.(result.value);
+        // A screen that loaded is a moment the backend may be back: reports waiting go out.
+        if (result.ok) noteBackendReached();
       });
   }, []);
 
@@ -74,6 +80,17 @@ function useLatestLoad<P extends Params, T>(
   return { held, run, set };
 }
 
+/** A load's state with the way to run it again ("Try again" after a failure). */
+export type Reloadable<T> = LoadState<T> & {
+  /** Reads again now with the same parameters, as a focus does on a tab. */
+  reload: () => void;
+};
+
+/** Whether the load failed (as opposed to finding nothing): the screen says it could not load. */
+export function couldNotLoad(state: LoadState<unknown>): boolean {
+  return state.status === 'failed' && state.error.kind === 'failed';
+}
+
 /**
  * A pushed screen's load: runs `load(...params)` when the screen mounts and again whenever a
  * parameter changes (compared by value), showing loading from the moment they change. `onValue`
@@ -83,18 +100,16 @@ export function useLoad<const P extends Params, T>(
   load: (...params: P) => Promise<Result<T>>,
   params: P,
   options: { onValue?: (value: T) => void } = {},
-): LoadState<T> {
+): Reloadable<T> {
   const key = JSON.stringify(params);
   const { held, run } = useLatestLoad(load, options.onValue);
   useEffect(() => run(key), [key, run]);
-  return held.key === key ? held.state : loading;
+  return { ...(held.key === key ? held.state : loading), reload: () => run(key) };
 }
 
-export type FocusLoad<T> = LoadState<T> & {
+export type FocusLoad<T> = Reloadable<T> & {
   /** Shows `value` now; a read still under way is dropped when it replies. */
   set: (value: T) => void;
-  /** Reads again now, as a focus does. */
-  reload: () => void;
 };
 
 /**
@@ -126,10 +141,21 @@ export function useFocusLoad<const P extends Params, T>(
 export function useLoadKeepingLast<const P extends Params, T>(
   load: (...params: P) => Promise<Result<T>>,
   params: P,
-): LoadState<T> {
-  const state = useLoad(load, params);
+): Reloadable<T> {
+  const { reload, ...state } = useLoad(load, params);
+  const settledState: LoadState<T> | null = state.status === 'loading' ? null : (state as LoadState<T>);
   const [kept, setKept] = useState<LoadState<T> | null>(null);
-  // Remembered while rendering (React's pattern for a value from an earlier render).
-  if (state.status !== 'loading' && kept !== state) setKept(state);
-  return state.status === 'loading' && kept ? kept : state;
+  // Remembered while rendering (React's pattern for a value from an earlier render); compared by
+  // what it holds, as each render spreads a new object.
+  if (settledState && !sameState(kept, settledState)) setKept(settledState);
+  // After a failure, trying again shows the spinner rather than keeping the failure up.
+  const keep = kept && kept.status !== 'failed';
+  return { ...(state.status === 'loading' && keep ? kept : (state as LoadState<T>)), reload };
+}
+
+function sameState<T>(a: LoadState<T> | null, b: LoadState<T>): boolean {
+  if (!a || a.status !== b.status) return false;
+  if (a.status === 'value' && b.status === 'value') return a.value === b.value;
+  if (a.status === 'failed' && b.status === 'failed') return a.error === b.error;
+  return true;
 }

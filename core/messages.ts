@@ -8,6 +8,16 @@ export function showMessage(text: AlertText, buttons?: AlertButton[]): void {
   showAlert(text.title, text.message, buttons);
 }
 
+/**
+ * The view shown in place of content whose read failed (no connection, a server error): loads
+ * raise no alert, and a failure is never shown as "nothing there".
+ */
+export const loadFailedText = {
+  title: "Couldn't load",
+  line: 'Check your connection and try again.',
+  retry: 'Try again',
+} as const;
+
 const zipRequired: AlertText = {
   title: 'ZIP code required',
   message: 'Enter your ZIP code to see prices near you.',
@@ -32,10 +42,50 @@ export const messages = {
   },
   submitPrice: {
     noStore: { title: 'Select a store' },
-    badPrice: { title: 'Enter a valid price' },
+    badPrice: {
+      title: 'Enter a valid price',
+      message: 'Type dollars with a point before the cents, as in 3.99.',
+    },
     noSaleEnd: { title: 'Enter the end date for this sale' },
+    // Each refusal of a date names its field by the form's own label.
+    badSaleEnd: {
+      title: 'Enter the end date for this sale',
+      message: '"Sale ends on" must be a day of the calendar, as YYYY-MM-DD.',
+    },
+    saleEndBeforeSeen: {
+      title: 'Check the end date for this sale',
+      message: '"Sale ends on" cannot be before the date you saw this price.',
+    },
+    badDateSeen: {
+      title: 'Check the date you saw this price',
+      message: '"Date you saw this price" must be a day of the calendar, as YYYY-MM-DD.',
+    },
+    dateSeenInFuture: {
+      title: 'Check the date you saw this price',
+      message: '"Date you saw this price" cannot be later than today.',
+    },
     signIn: { title: 'Sign in to submit prices' },
     failed: { title: 'Error', message: 'Could not submit price. Please try again.' },
+  },
+  outbox: {
+    full: (limit: number): AlertText => ({
+      title: 'Outbox full',
+      message: `${limit} price reports are waiting on this phone. Discard some or go online before adding more.`,
+    }),
+    notKept: { title: 'Error', message: 'Could not keep this price on this phone. Please try again.' },
+    refused: (count: number, lines: string): AlertText => ({
+      title: count === 1 ? 'A price report was not accepted' : `${count} price reports were not accepted`,
+      message: lines,
+    }),
+    discard: { title: 'Discard report?', message: 'This price report will not be sent.' },
+    signOut: (count: number): AlertText => ({
+      title: 'Reports waiting to be sent',
+      message: `${count === 1 ? '1 price report has' : `${count} price reports have`} not been sent yet. Keep ${count === 1 ? 'it' : 'them'} on this phone for your next sign-in, or discard ${count === 1 ? 'it' : 'them'}?`,
+    }),
+  },
+  confirmPrice: {
+    failed: { title: 'Error', message: 'Could not confirm this price. Please try again.' },
+    refused: (reason: string): AlertText => ({ title: 'Error', message: reason }),
   },
   list: {
     removeItem: { title: 'Remove item?', message: 'Remove this product from your list?' },
@@ -102,3 +152,15 @@ export const messages = {
     somethingWentWrong: { title: 'Error', message: 'Something went wrong. Please try again.' },
   },
 } as const satisfies Record<string, Record<string, AlertText | ((...args: never[]) => AlertText)>>;
+
+/** Why the service refused a price report sent from the outbox: the sentence after its name. */
+export const refusalReasons = {
+  dailyCap: 'You have reached the limit of price reports for today.',
+  dateSeen: 'The date seen is not a valid date up to today.',
+  saleEnd: 'The sale end date is not valid for the date seen.',
+  price: 'The price is outside what a price can be.',
+  aisle: 'The aisle text is too long.',
+  gone: 'The product or the store no longer exists.',
+  signIn: 'Sign in again to submit prices.',
+  other: 'The service did not accept this price.',
+} as const;

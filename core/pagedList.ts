@@ -12,6 +12,11 @@ export type PagedList<T> = {
   loading: boolean;
   /** The last page loaded was full, so another may follow. */
   hasMore: boolean;
+  /**
+   * The newest load failed: `replace` (the list is empty and says it could not load) or `more`
+   * (the rows stay, and the next page is offered again); null otherwise.
+   */
+  failed: 'replace' | 'more' | null;
   /** Loads page 0 and shows it in place of the list. */
   replace: () => void;
   /** Loads the next page and appends it; does nothing while a load runs or after a short page. */
@@ -20,8 +25,8 @@ export type PagedList<T> = {
 
 /**
  * `loadPage(page)` reads page `page` (from 0) of whatever the screen's query is at the moment it
- * is called. A failed page counts as an empty one: a replacing load empties the list, an
- * appending one adds nothing, and either way no further page is offered.
+ * is called. A failed page is a failure, never an empty page: a replacing load empties the list
+ * and says so, an appending one keeps the rows and offers the same page again.
  */
 export function usePagedList<T>(
   loadPage: (page: number) => Promise<Result<T[]>>,
@@ -30,6 +35,7 @@ export function usePagedList<T>(
   const [rows, setRows] = useState<T[]>([]);
   const [loading, setLoading] = useState(false);
   const [hasMore, setHasMore] = useState(true);
+  const [failed, setFailed] = useState<PagedList<T>['failed']>(null);
   const begin = useNewestOnly();
   // The guard of "load more" must hold within one frame, before any state has re-rendered.
   const now = useRef({ page: 0, loading: false, hasMore: true });
@@ -41,32 +47,39 @@ export function usePagedList<T>(
   const load = useCallback(
     (page: number, append: boolean) => {
       const current = begin();
-      now.current = { ...now.current, page, loading: true };
+      // The page before this one stays the last one read until this one arrives.
+      const previous = now.current;
+      now.current = { ...previous, loading: true };
       setLoading(true);
+      setFailed(null);
       let reply: Promise<Result<T[]>>;
       try {
         reply = latest.current(page);
       } catch (thrown) {
         reply = Promise.reject(thrown);
       }
-      void reply.then(
-        (result) => {
-          if (!current()) return;
-          const received = result.ok ? result.value : [];
-          const more = received.length === pageSize;
-          now.current = { page, loading: false, hasMore: more };
-          setRows((shown) => (append ? [...shown, ...received] : received));
-          setHasMore(more);
-          setLoading(false);
-        },
-        () => {
-          if (!current()) return;
-          now.current = { page, loading: false, hasMore: false };
-          if (!append) setRows([]);
+      const fail = () => {
+        if (!current()) return;
+        if (append) {
+          now.current = { ...previous, loading: false };
+        } else {
+          now.current = { page: 0, loading: false, hasMore: false };
+          setRows([]);
           setHasMore(false);
-          setLoading(false);
-        },
-      );
+        }
+        setFailed(append ? 'more' : 'replace');
+        setLoading(false);
+      };
+      void reply.then((result) => {
+        if (!result.ok) return fail();
+        if (!current()) return;
+        const received = result.value;
+        const more = received.length === pageSize;
+        now.current = { page, loading: false, hasMore: more };
+        setRows((shown) => (append ? [...shown, ...received] : received));
+        setHasMore(more);
+        setLoading(false);
+      }, fail);
     },
     [begin, pageSize],
   );
@@ -77,5 +90,5 @@ export function usePagedList<T>(
     load(now.current.page + 1, true);
   }, [load]);
 
-  return { rows, loading, hasMore, replace, more };
+  return { rows, loading, hasMore, failed, replace, more };
 }

@@ -4,16 +4,14 @@
 // tested there. Nothing here runs a query by itself.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { codeVariantsFilter, digitsOnlyPattern } from './codes';
+import { codeVariantsFilter } from './codes';
 import type { Database } from './database.types';
-import { containsPattern } from './likePattern';
 import type { PageCount } from './paging';
-import type { LatestPrice, StoreRequest } from './types';
+import type { StoreRequest } from './types';
 
 export type Db = SupabaseClient<Database>;
 
 export const productSelect = 'id, name, brand, size_value, size_unit, image_url, upc, plu, admin_checked';
-export const latestPriceSelect = 'store_id, price_cents, price_type, price_unit, observed_at';
 export const trendSelect = 'price_cents, observed_at';
 /** The Search tab's name search and the results screen ask for the same fields in two orders. */
 export const nameSearchSelect = 'upc, plu, name, brand';
@@ -27,17 +25,38 @@ export function storesNearZip(db: Db, zip: string, radiusMiles: number) {
   return db.rpc('stores_near_zip', { search_zip_code: zip, radius_miles: radiusMiles });
 }
 
+/** One page of `storesNearZip`: around the largest cities more stores are in reach than one reply carries. */
+export function storesNearZipPage(
+  db: Db,
+  zip: string,
+  radiusMiles: number,
+  from: number,
+  to: number,
+  count?: PageCount,
+) {
+  return db
+    .rpc('stores_near_zip', { search_zip_code: zip, radius_miles: radiusMiles }, count)
+    .range(from, to);
+}
+
+/** One page of `storesNearCoords`. */
+export function storesNearCoordsPage(
+  db: Db,
+  latitude: number,
+  longitude: number,
+  radiusMiles: number,
+  from: number,
+  to: number,
+  count?: PageCount,
+) {
+  return db
+    .rpc('stores_near_coords', { lat: latitude, lng: longitude, radius_miles: radiusMiles }, count)
+    .range(from, to);
+}
+
 /** The stores within `radiusMiles` of a position (degrees), nearest first. */
 export function storesNearCoords(db: Db, latitude: number, longitude: number, radiusMiles: number) {
   return db.rpc('stores_near_coords', { lat: latitude, lng: longitude, radius_miles: radiusMiles });
-}
-
-/** One price report. */
-export function insertPriceSubmission(
-  db: Db,
-  row: Database['public']['Tables']['price_submissions']['Insert'],
-) {
-  return db.from('price_submissions').insert(row);
 }
 
 /** The product stored under any equivalent form of `code`; without an order the backend's first match wins. */
@@ -47,41 +66,40 @@ export function productByCode(db: Db, code: string) {
 
 /**
  * The Search tab's name search: is there exactly one match among the first 20? Names are matched
- * case-insensitively, the typed text meaning itself (wildcards included).
+ * case-insensitively, every typed character meaning itself; the search procedure (one call with a
+ * fixed URL for every text) answers in name order.
  */
 export function nameSearch(db: Db, text: string) {
   return db
-    .from('products')
-    .select(nameSearchSelect)
-    .ilike('name', containsPattern(text))
-    .limit(nameSearchLimit);
+    .rpc('search_products', { search_text: text, row_limit: nameSearchLimit })
+    .select(nameSearchSelect);
 }
 
-/** The results screen's list. */
+/** The results screen's list: the first 30 matches in name order. */
 export function resultsSearch(db: Db, q: string) {
-  return db.from('products').select(resultsSelect).ilike('name', containsPattern(q)).limit(resultsLimit);
+  return db.rpc('search_products', { search_text: q, row_limit: resultsLimit }).select(resultsSelect);
 }
 
 /**
- * One page of the latest active prices of a product at the given stores, cheapest first. A store
- * has one row per price type, so store and type complete the order for paging without changing it.
+ * One page of the latest active prices of a product at the stores within `radiusMiles` of a ZIP,
+ * cheapest first, each with its store's name, logo and distance. The call's URL is the same for
+ * every product and ZIP (they travel in the body), however many stores are in reach.
  */
-export function latestPricesPage(
+export function productPricesNearZipPage(
   db: Db,
   productId: string,
-  storeIds: string[],
+  zip: string,
+  radiusMiles: number,
   from: number,
   to: number,
   count?: PageCount,
 ) {
   return db
-    .from('latest_active_price_submissions')
-    .select(latestPriceSelect, count)
-    .eq('product_id', productId)
-    .in('store_id', storeIds)
-    .order('price_cents', { ascending: true })
-    .order('store_id', { ascending: true })
-    .order('price_type', { ascending: true })
+    .rpc(
+      'product_prices_near_zip',
+      { product_id: productId, search_zip_code: zip, radius_miles: radiusMiles },
+      count,
+    )
     .range(from, to);
 }
 
@@ -105,33 +123,20 @@ export function trendPage(
     .range(from, to);
 }
 
-export type ListPriceRow = Pick<
-  LatestPrice,
-  'product_id' | 'store_id' | 'price_cents' | 'price_unit' | 'price_type'
->;
-export const listPriceSelect = 'product_id, store_id, price_cents, price_unit, price_type';
-
 /**
- * One page of the latest active prices of the list's products at the given stores. The view holds
- * one row per product, store and price type, so that order is total and pages neither repeat nor
- * skip a row.
+ * One page of the lowest latest price of each product on the signed-in user's list at each store
+ * within `radiusMiles` of a ZIP, with the store's name and logo, in product and store order.
  */
-export function listPricesPage(
+export function listPricesNearZipPage(
   db: Db,
-  productIds: string[],
-  storeIds: string[],
+  zip: string,
+  radiusMiles: number,
   from: number,
   to: number,
   count?: PageCount,
 ) {
   return db
-    .from('latest_active_price_submissions')
-    .select(listPriceSelect, count)
-    .in('product_id', productIds)
-    .in('store_id', storeIds)
-    .order('product_id', { ascending: true })
-    .order('store_id', { ascending: true })
-    .order('price_type', { ascending: true })
+    .rpc('list_prices_near_zip', { search_zip_code: zip, radius_miles: radiusMiles }, count)
     .range(from, to);
 }
 
@@ -225,28 +230,21 @@ export function activeCategories(db: Db) {
 }
 
 /**
- * Page `page` (from 0) of the catalogue in name order, without inactive and draft products. A
- * text narrows it to names containing the trimmed text, or for an all-digit text to products whose
- * upc, plu or name contains it; `categoryIds` narrows it to those categories.
+ * Page `page` (from 0) of the catalogue in name and id order, without inactive and draft products.
+ * A text narrows it to names containing the trimmed text, or for an all-digit text to products
+ * whose upc, plu or name contains it; `categoryIds` narrows it to those categories.
  */
 export function catalogueBrowse(db: Db, text: string, categoryIds: string[] | null, page: number) {
-  const first = page * productPageSize;
-  let query = db
-    .from('products')
-    .select(browseSelect)
-    .neq('verification_status', 'inactive')
-    .neq('verification_status', 'draft')
-    .order('name', { ascending: true })
-    .range(first, first + productPageSize - 1);
-  const term = text.trim();
-  if (term) {
-    const pattern = containsPattern(term);
-    query = digitsOnlyPattern.test(term)
-      ? query.or(`upc.ilike.${pattern},plu.ilike.${pattern},name.ilike.${pattern}`)
-      : query.ilike('name', pattern);
-  }
-  if (categoryIds && categoryIds.length > 0) query = query.in('category_id', categoryIds);
-  return query;
+  return db
+    .rpc('search_products', {
+      search_text: text.trim(),
+      category_ids: categoryIds && categoryIds.length > 0 ? categoryIds : null,
+      listed_only: true,
+      match_codes: true,
+      row_offset: page * productPageSize,
+      row_limit: productPageSize,
+    })
+    .select(browseSelect);
 }
 
 // The store page and the store suggestion ---------------------------------------------------------
@@ -273,4 +271,13 @@ export function storeLatestPrices(db: Db, storeId: string) {
 /** Files a store suggestion; the row is not read back. */
 export function insertStoreRequest(db: Db, row: StoreRequest) {
   return db.from('store_requests').insert(row);
+}
+
+// Price reports ------------------------------------------------------------------------------------
+
+export type PriceReportArgs = Database['public']['Functions']['submit_price_report']['Args'];
+
+/** One price report, stored at most once per submitter and `report_id`; answers the row's id. */
+export function submitPriceReportCall(db: Db, report: PriceReportArgs, signal: AbortSignal) {
+  return db.rpc('submit_price_report', report).abortSignal(signal);
 }

@@ -61,7 +61,11 @@ export function fromWrite(reply: { error: { message: string; code?: string } | n
   return reply.error ? failed(reply.error.message, reply.error.code || undefined) : done;
 }
 
-/** The value, or `fallback` for any failure (a screen that shows a failed read as empty). */
+/**
+ * The value, or `fallback` for any failure. Only for what may stand in for a failure without
+ * misleading anyone (a device value that is missing or unreadable); a failed backend read is handed
+ * on, so the screen can say it could not load.
+ */
 export function valueOr<T>(result: Result<T>, fallback: T): T {
   return result.ok ? result.value : fallback;
 }
@@ -82,6 +86,14 @@ export function ask<T>(call: PromiseLike<Reply<T>>): Promise<Result<T>> {
 /** Sends a backend read of at most one row that matters: no row is "not found". */
 export function askFirst<T>(call: PromiseLike<Reply<T[]>>): Promise<Result<T>> {
   return settle(call, firstRow);
+}
+
+// What the data API answers when `.single()` matched no row.
+const noSingleRow = 'PGRST116';
+
+/** Sends a read of exactly one row by its key: no such row is "not found", any other error failed. */
+export function askSingle<T>(call: PromiseLike<Reply<T>>): Promise<Result<T>> {
+  return settle(call, (reply) => (reply.error?.code === noSingleRow ? notFound() : fromReply(reply)));
 }
 
 /** Sends a backend write. */

@@ -2,33 +2,34 @@
 // the typed ZIP when location is refused. A granted permission never falls back to the ZIP.
 import { zipPattern } from './codes';
 import { deviceLocation } from './platform/location';
-import { storesNearCoords, storesNearZip } from './queries';
+import { fetchStoresNearCoords, fetchStoresNearZip } from './nearbyStores';
 import { sessionStoreRadiusMiles } from './scan';
-import { supabase } from './supabase';
+import type { Result } from './result';
 import type { NearbyStore } from './types';
 
 export type SessionStoreSearch =
   | { kind: 'stores'; stores: NearbyStore[] }
   /** Location refused and no valid ZIP typed: nothing to search around. */
   | { kind: 'locationDenied' }
-  /** The permission request, the position or the request itself threw. */
-  | { kind: 'failed' };
+  /** The permission request or the position threw. */
+  | { kind: 'failed' }
+  /** The stores could not be read (no connection, a server error): the sheet offers to try again. */
+  | { kind: 'couldNotLoad' };
 
-/**
- * A store request that the service answers with an error counts as no stores (the sheet then
- * says none were found), as its rows are all the sheet reads.
- */
+/** The stores read, or that the read failed; a reply without rows is no stores. */
+function storesOf(read: Result<NearbyStore[]>): SessionStoreSearch {
+  return read.ok ? { kind: 'stores', stores: read.value } : { kind: 'couldNotLoad' };
+}
+
 export async function findSessionStores(zipText: string): Promise<SessionStoreSearch> {
   try {
     if ((await deviceLocation.requestForegroundPermission()) === 'granted') {
       const { latitude, longitude } = await deviceLocation.currentPosition();
-      const { data } = await storesNearCoords(supabase, latitude, longitude, sessionStoreRadiusMiles);
-      return { kind: 'stores', stores: data ?? [] };
+      return storesOf(await fetchStoresNearCoords(latitude, longitude, sessionStoreRadiusMiles));
     }
     const zip = zipText.trim();
     if (!zipPattern.test(zip)) return { kind: 'locationDenied' };
-    const { data } = await storesNearZip(supabase, zip, sessionStoreRadiusMiles);
-    return { kind: 'stores', stores: data ?? [] };
+    return storesOf(await fetchStoresNearZip(zip, sessionStoreRadiusMiles));
   } catch {
     return { kind: 'failed' };
   }

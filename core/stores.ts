@@ -5,8 +5,9 @@ import { formatDistance } from './format';
 import { messages, type AlertText } from './messages';
 import { deviceLocation } from './platform/location';
 import type { DeviceLocation } from './platform/location.types';
-import { insertStoreRequest, storeById, storeLatestPrices, storesNearZip } from './queries';
-import { askWrite, attempt, failed, failedWith, ok, type Failure, type Result } from './result';
+import { fetchStoresNearZip } from './nearbyStores';
+import { insertStoreRequest, storeById, storeLatestPrices } from './queries';
+import { ask, askSingle, askWrite, attempt, ok, type Failure, type Result } from './result';
 import { supabase } from './supabase';
 import type { LatestPrice, NearbyStore, Product, StoreRecord, StoreRequest } from './types';
 
@@ -22,13 +23,8 @@ export function searchZip(text: string): string | null {
 }
 
 /** The stores within the radius of the ZIP's centroid, nearest first; a reply without rows is none. */
-export async function findStoresNear(zip: string, radiusMiles: number): Promise<Result<NearbyStore[]>> {
-  try {
-    const { data, error } = await storesNearZip(supabase, zip, radiusMiles);
-    return error ? failed(error.message, error.code || undefined) : ok(data ?? []);
-  } catch (thrown) {
-    return failedWith(thrown);
-  }
+export function findStoresNear(zip: string, radiusMiles: number): Promise<Result<NearbyStore[]>> {
+  return fetchStoresNearZip(zip, radiusMiles);
 }
 
 /** "1 store within 5 miles", "3 stores within 10 miles". */
@@ -81,21 +77,25 @@ export function embeddedProduct(value: unknown): PricedProduct | null {
   return record && typeof record === 'object' ? (record as PricedProduct) : null;
 }
 
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 /**
- * The store and its 50 most recently observed latest prices, read together. Neither reply's error
- * is told apart: a failed store read shows as a store that does not exist, a failed price read as
- * a store without prices.
+ * The store and its 50 most recently observed latest prices, read together. An id no store has
+ * is a page without a store ("not found"); a store read or a price read that failed fails the page.
  */
 export async function loadStorePage(id: string): Promise<Result<StorePage>> {
-  if (!id) return ok({ store: null, prices: [] });
+  // Ids are UUIDs; any other text (a mistyped link) names no store, and the service would refuse
+  // it as malformed rather than find nothing.
+  if (!uuidPattern.test(id)) return ok({ store: null, prices: [] });
   const [store, prices] = await Promise.all([
-    attempt(async () => (await storeById(supabase, id)).data),
-    attempt(async () => (await storeLatestPrices(supabase, id)).data),
+    askSingle(storeById(supabase, id)),
+    ask(storeLatestPrices(supabase, id)),
   ]);
-  const rows = (prices.ok && prices.value) || [];
+  if (!store.ok && store.error.kind === 'failed') return store;
+  if (!prices.ok) return prices;
   return ok({
-    store: (store.ok && store.value) || null,
-    prices: rows.map(({ products, ...row }) => ({ ...row, product: embeddedProduct(products) })),
+    store: store.ok ? store.value : null,
+    prices: prices.value.map(({ products, ...row }) => ({ ...row, product: embeddedProduct(products) })),
   });
 }
 

@@ -8,6 +8,7 @@ import {
   sessionChipStore,
   submissionRow,
   submitPriceTitle,
+  submitRefusal,
   type PriceForm,
 } from './submitPrice';
 import { priceTypes, type PriceType } from './types';
@@ -65,17 +66,22 @@ const form: PriceForm = {
 };
 
 describe('checkPriceForm', () => {
-  it.each<{ name: string; change: Partial<PriceForm>; title: string }>([
+  it.each<{ name: string; change: Partial<PriceForm>; title: string; message?: string }>([
     { name: 'no store', change: { selectedStore: '', priceText: 'x' }, title: 'Select a store' },
-    { name: 'an empty price', change: { priceText: '' }, title: 'Enter a valid price' },
-    { name: 'a blank price', change: { priceText: '  ' }, title: 'Enter a valid price' },
-    { name: 'a price that is no number', change: { priceText: '.' }, title: 'Enter a valid price' },
-    { name: 'a decimal comma', change: { priceText: '3,99' }, title: 'Enter a valid price' },
-    {
-      name: 'a bad price under sale without an end',
-      change: { priceText: 'abc', priceType: 'sale' },
+    ...[
+      { name: 'an empty price', change: { priceText: '' } },
+      { name: 'a blank price', change: { priceText: '  ' } },
+      { name: 'a price that is no number', change: { priceText: '.' } },
+      { name: 'a decimal comma', change: { priceText: '3,99' } },
+      {
+        name: 'a bad price under sale without an end',
+        change: { priceText: 'abc', priceType: 'sale' as const },
+      },
+    ].map((c) => ({
+      ...c,
       title: 'Enter a valid price',
-    },
+      message: 'Type dollars with a point before the cents, as in 3.99.',
+    })),
     {
       name: 'a sale without an end',
       change: { priceType: 'sale' },
@@ -86,8 +92,45 @@ describe('checkPriceForm', () => {
       change: { priceType: 'clearance' },
       title: 'Enter the end date for this sale',
     },
-  ])('stops at $name', ({ change, title }) => {
-    expect(checkPriceForm({ ...form, ...change })).toEqual({ ok: false, alert: { title } });
+    {
+      name: 'a sale end that is no day',
+      change: { priceType: 'sale', saleEndText: '2026-02-30' },
+      title: 'Enter the end date for this sale',
+      message: '"Sale ends on" must be a day of the calendar, as YYYY-MM-DD.',
+    },
+    {
+      name: 'a sale end before the day seen',
+      change: { priceType: 'clearance', saleEndText: '2026-02-28' },
+      title: 'Check the end date for this sale',
+      message: '"Sale ends on" cannot be before the date you saw this price.',
+    },
+    {
+      name: 'a day seen that is no day',
+      change: { dateSeen: '3/1/2026' },
+      title: 'Check the date you saw this price',
+      message: '"Date you saw this price" must be a day of the calendar, as YYYY-MM-DD.',
+    },
+    {
+      name: 'a day seen after today',
+      change: { dateSeen: '2026-03-11' },
+      title: 'Check the date you saw this price',
+      message: '"Date you saw this price" cannot be later than today.',
+    },
+  ])('stops at $name', ({ change, title, message }) => {
+    expect(checkPriceForm({ ...form, ...change }, '2026-03-10')).toEqual({
+      ok: false,
+      alert: message === undefined ? { title } : { title, message },
+    });
+  });
+
+  it('says how to type a price it cannot read', () => {
+    expect(checkPriceForm({ ...form, priceText: '3,99' })).toEqual({
+      ok: false,
+      alert: {
+        title: 'Enter a valid price',
+        message: 'Type dollars with a point before the cents, as in 3.99.',
+      },
+    });
   });
 
   it.each<{ name: string; change: Partial<PriceForm>; cents: number }>([
@@ -96,8 +139,37 @@ describe('checkPriceForm', () => {
     { name: 'a member price without an end', change: { priceType: 'member' }, cents: 399 },
     { name: 'a manager special without an end', change: { priceType: 'manager_special' }, cents: 399 },
     { name: 'a sale with an end', change: { priceType: 'sale', saleEndText: '2026-03-09' }, cents: 399 },
+    {
+      name: 'a sale ending the day it was seen',
+      change: { priceType: 'sale', saleEndText: '2026-03-01' },
+      cents: 399,
+    },
+    { name: 'a day seen today', change: { dateSeen: '2026-03-10' }, cents: 399 },
+    { name: 'a leap day', change: { dateSeen: '2024-02-29' }, cents: 399 },
+    {
+      name: 'an end that is no day, under a type without one',
+      change: { priceType: 'regular', saleEndText: 'soon' },
+      cents: 399,
+    },
   ])('passes $name', ({ change, cents }) => {
-    expect(checkPriceForm({ ...form, ...change })).toEqual({ ok: true, cents });
+    expect(checkPriceForm({ ...form, ...change }, '2026-03-10')).toEqual({ ok: true, cents });
+  });
+
+  it.each([
+    {
+      name: "a day seen after the service's today",
+      message: 'observed_at_not_after_today: the day seen (2026-03-11) is after today (UTC)',
+      title: 'Check the date you saw this price',
+    },
+    {
+      name: 'a sale ending before the day seen',
+      message:
+        'new row for relation "price_submissions" violates check constraint "sale_ends_on_not_before_observed_at"',
+      title: 'Check the end date for this sale',
+    },
+    { name: 'anything else', message: 'Failed to fetch', title: 'Error' },
+  ])('names the field of a refused insert: $name', ({ message, title }) => {
+    expect(submitRefusal({ kind: 'failed', message, code: '23514' }).title).toBe(title);
   });
 });
 

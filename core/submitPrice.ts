@@ -1,10 +1,11 @@
 // The rules of the price submission form: reading a typed dollar amount into cents, the checks
 // before a submission, the price types that need a sale end or a loyalty card, and the row sent.
+import { today } from './format';
 import { messages, type AlertText } from './messages';
-import { insertPriceSubmission, storesNearZip } from './queries';
-import { ask, askWrite, ok, valueOr, type Result } from './result';
+import { fetchStoresNearZip } from './nearbyStores';
+import type { PriceReport } from './outbox';
+import { ok, type Failure, type Result } from './result';
 import type { SessionStore } from './storage';
-import { supabase } from './supabase';
 import { loyaltyTypes, saleEndTypes, type NearbyStore, type PriceType, type PriceUnit } from './types';
 
 export const priceUnitOptions: readonly { value: PriceUnit; label: string }[] = [
@@ -76,14 +77,43 @@ export function canSubmit(
 
 export type PriceFormCheck = { ok: true; cents: number } | { ok: false; alert: AlertText };
 
-/** The checks made on the device, in order; the first that fails names the alert. */
-export function checkPriceForm(form: PriceForm): PriceFormCheck {
-  if (form.selectedStore === '') return { ok: false, alert: messages.submitPrice.noStore };
+/** true for a YYYY-MM-DD text naming a day that exists (no 2026-02-30). */
+export function isCalendarDay(text: string): boolean {
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!day) return false;
+  const at = new Date(Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3])));
+  return at.toISOString().slice(0, 10) === text;
+}
+
+/**
+ * The checks made on the device, in order; the first that fails names the alert. The dates are
+ * checked here as the service checks them (a day of the calendar; seen no later than `todayText`,
+ * the UTC date; a sale ending no earlier than the day seen), so a refusal names its field.
+ */
+export function checkPriceForm(form: PriceForm, todayText: string = today()): PriceFormCheck {
+  const refuse = (alert: AlertText): PriceFormCheck => ({ ok: false, alert });
+  if (form.selectedStore === '') return refuse(messages.submitPrice.noStore);
   const cents = form.priceText.trim() === '' ? null : priceCents(form.priceText);
-  if (cents === null) return { ok: false, alert: messages.submitPrice.badPrice };
-  if (needsSaleEnd(form.priceType) && form.saleEndText === '')
-    return { ok: false, alert: messages.submitPrice.noSaleEnd };
+  if (cents === null) return refuse(messages.submitPrice.badPrice);
+  const saleEnd = needsSaleEnd(form.priceType);
+  if (saleEnd && form.saleEndText === '') return refuse(messages.submitPrice.noSaleEnd);
+  if (saleEnd && !isCalendarDay(form.saleEndText)) return refuse(messages.submitPrice.badSaleEnd);
+  if (!isCalendarDay(form.dateSeen)) return refuse(messages.submitPrice.badDateSeen);
+  // YYYY-MM-DD texts order as their days do.
+  if (form.dateSeen > todayText) return refuse(messages.submitPrice.dateSeenInFuture);
+  if (saleEnd && form.saleEndText < form.dateSeen) return refuse(messages.submitPrice.saleEndBeforeSeen);
   return { ok: true, cents };
+}
+
+/**
+ * The alert for a refused insert: the field the service named, when it named one (its clock may
+ * be a day past the device's), else the general failure.
+ */
+export function submitRefusal(failure: Failure): AlertText {
+  const text = failure.kind === 'failed' ? failure.message : '';
+  if (/observed_at_not_after_today/.test(text)) return messages.submitPrice.dateSeenInFuture;
+  if (/sale_ends_on_not_before_observed_at/.test(text)) return messages.submitPrice.saleEndBeforeSeen;
+  return messages.submitPrice.failed;
 }
 
 export type PriceSubmissionRow = {
@@ -100,13 +130,8 @@ export type PriceSubmissionRow = {
   status: 'active';
 };
 
-/** The row written for a checked form. Both dates go as typed: the service refuses what it cannot store. */
-export function submissionRow(
-  form: PriceForm,
-  cents: number,
-  productId: string,
-  userId: string,
-): PriceSubmissionRow {
+/** What a checked form reports. Both dates go as typed: the service refuses what it cannot store. */
+export function priceReport(form: PriceForm, cents: number, productId: string): PriceReport {
   const aisle = form.aisleText.trim();
   return {
     product_id: productId,
@@ -118,9 +143,17 @@ export function submissionRow(
     observed_at: form.dateSeen,
     loyalty_required: loyaltyRequired(form.priceType, form.loyaltyFlag),
     aisle: aisle === '' ? null : aisle,
-    submitted_by_user_id: userId,
-    status: 'active',
   };
+}
+
+/** The row stored for a checked form: the report, by its user, active. */
+export function submissionRow(
+  form: PriceForm,
+  cents: number,
+  productId: string,
+  userId: string,
+): PriceSubmissionRow {
+  return { ...priceReport(form, cents, productId), submitted_by_user_id: userId, status: 'active' };
 }
 
 /**
@@ -141,13 +174,12 @@ export function submitPriceTitle(productName: string | undefined, submitted: boo
 
 /**
  * The stores offered around the product page's ZIP, as received (not checked). No ZIP asks
- * nothing; a failed read offers no stores, like a ZIP without any.
+ * nothing; a failed read is a failure, which the form shows with a way to read again.
  */
 export async function loadSubmitStores(zip: string): Promise<Result<NearbyStore[]>> {
   if (zip === '') return ok([]);
-  return ok(valueOr(await ask(storesNearZip(supabase, zip, submitStoreRadiusMiles)), []));
+  return fetchStoresNearZip(zip, submitStoreRadiusMiles);
 }
 
-export function submitPriceReport(row: PriceSubmissionRow): Promise<Result<void>> {
-  return askWrite(insertPriceSubmission(supabase, row));
-}
+/** The success view's line for a held report: stored, but not shown to anyone yet. */
+export const heldNote = 'It will be shown once another shopper confirms it.';

@@ -22,6 +22,10 @@ describe('reduceTrend', () => {
   });
 });
 
-it('starts the trend window 90 days of 24 hours earlier, in UTC with milliseconds', () => {
-  expect(trendWindowStart(Date.parse('2026-03-31T02:30:00.000Z'))).toBe('2025-12-31T02:30:00.000Z');
+it.each([
+  { name: 'in the day', now: '2026-03-31T02:30:00.000Z', start: '2025-12-31' },
+  { name: 'at midnight UTC', now: '2026-03-31T00:00:00.000Z', start: '2025-12-31' },
+  { name: 'just before midnight UTC', now: '2026-03-30T23:59:59.999Z', start: '2025-12-30' },
+])('starts the trend window on the UTC day 90 days of 24 hours earlier ($name)', ({ now, start }) => {
+  expect(trendWindowStart(Date.parse(now))).toBe(start);
 });

@@ -5,9 +5,14 @@ export type TrendPoint = { date: string; price_cents: number };
 
 const trendWindowMs = 90 * 86400000;
 
-/** Start of the trend window: 90 days of 24 hours before `nowMs`, as ISO 8601 UTC with milliseconds. */
+/**
+ * Start of the trend window: the UTC day of the moment 90 days of 24 hours before `nowMs`, as
+ * YYYY-MM-DD. Prices are seen on days, so this holds exactly the days that the moment itself
+ * would, and the read's URL changes once a day instead of on every visit (a browser caches the
+ * permission check of a URL it has asked before).
+ */
 export function trendWindowStart(nowMs: number): string {
-  return new Date(nowMs - trendWindowMs).toISOString();
+  return new Date(nowMs - trendWindowMs).toISOString().slice(0, 10);
 }
 
 /**

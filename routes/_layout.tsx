@@ -3,6 +3,7 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useOutboxSender } from '../core/outbox';
 import { AlertHost } from '../core/platform/alert';
 import { fontFaces } from '../core/platform/fontFaces';
 import { GestureRoot } from '../core/platform/gestureRoot';
@@ -20,6 +21,7 @@ const headerOptions = {
 export default function RootLayout() {
   // The faces load under these family names, which theme/fonts.ts (Fonts) repeats for the screens.
   const [fontsLoaded] = useFonts(fontFaces);
+  useOutboxSender();
   if (!fontsLoaded) return null;
 
   return (

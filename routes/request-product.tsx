@@ -90,6 +90,9 @@ function RequestForm({ upc, name, product }: { upc: string; name: string; produc
   const handleSubmit = useAction(async (foundAtTap: boolean = false) => {
     if (!fields.name.trim()) return showMessage(messages.requestProduct.noName);
     const user = await currentUserId();
+    // A check that could not reach the service fails the submission; only nobody signed in asks to sign in.
+    if (!user.ok && user.error.kind === 'failed')
+      return showMessage(messages.requestProduct.submissionFailed(null));
     if (!user.ok) return showMessage(messages.requestProduct.signIn);
     const token = await currentAccessToken();
 

@@ -6,14 +6,17 @@ import { useAction } from '../core/action';
 import { formatDistance, today } from '../core/format';
 import { useLoad, valueOf } from '../core/load';
 import { messages, showMessage } from '../core/messages';
+import { loadOutbox, outboxLimit, sendWaitingReports, submitReport } from '../core/outbox';
 import { textParam, useTextParams } from '../core/params';
-import { ok, valueOr } from '../core/result';
+import { useSidewaysWheel } from '../core/platform/sidewaysWheel';
+import { done, ok, valueOr } from '../core/result';
 import { goBack } from '../core/routes';
-import { currentUserId } from '../core/session';
+import { reportingUserId } from '../core/session';
 import { clearSessionStore, getSessionStore, type SessionStore } from '../core/storage';
 import {
   canSubmit,
   checkPriceForm,
+  heldNote,
   loadSubmitStores,
   loyaltyFlagForType,
   loyaltyRequired,
@@ -21,10 +24,10 @@ import {
   needsSaleEnd,
   priceTypeOptions,
   priceUnitOptions,
+  priceReport,
   sessionChipStore,
-  submissionRow,
-  submitPriceReport,
   submitPriceTitle,
+  submitRefusal,
   type PriceForm,
 } from '../core/submitPrice';
 import type { PriceType, PriceUnit } from '../core/types';
@@ -34,6 +37,8 @@ import { Radius, Space } from '../theme/layout';
 import { Button } from '../widgets/Button';
 import { Card } from '../widgets/Card';
 import { Chip } from '../widgets/Chip';
+import { LoadFailed } from '../widgets/LoadFailed';
+import { OutboxPanel } from '../widgets/OutboxPanel';
 import { Screen } from '../widgets/Screen';
 import { SessionBanner } from '../widgets/SessionBanner';
 import { TextField } from '../widgets/TextField';
@@ -62,6 +67,11 @@ export default function SubmitPriceScreen() {
   const [aisleText, setAisleText] = useState('');
   const [loyaltyFlag, setLoyaltyFlag] = useState(false);
   const [submitted, setSubmitted] = useState(false);
+  const [held, setHeld] = useState(false);
+  // The last report could not be sent and waits on the phone; the form was reset for the next.
+  const [keptOnPhone, setKeptOnPhone] = useState(false);
+
+  useLoad(loadOutbox, []);
 
   // On mount and when the ZIP changes, side by side: a session store that arrives becomes the
   // selected store, even over a chip tapped meanwhile.
@@ -77,6 +87,7 @@ export default function SubmitPriceScreen() {
     },
   });
   const stores = useLoad(loadSubmitStores, [zip]);
+  const sidewaysWheel = useSidewaysWheel();
   const nearbyStores = valueOf(stores, []);
 
   const form: PriceForm = {
@@ -90,20 +101,45 @@ export default function SubmitPriceScreen() {
     loyaltyFlag,
   };
 
-  const handleSubmit = useAction(async () => {
-    const check = checkPriceForm(form);
-    if (!check.ok) return showMessage(check.alert);
-    const user = await currentUserId();
-    if (!user.ok) return showMessage(messages.submitPrice.signIn);
-    const written = await submitPriceReport(submissionRow(form, check.cents, productId, user.value));
-    if (written.ok) setSubmitted(true);
-    return written;
-  }, messages.submitPrice.failed);
-
   function choosePriceType(type: PriceType) {
     setPriceType(type);
     setLoyaltyFlag(loyaltyFlagForType(type));
   }
+
+  /** The store and the day stay: the next price is most likely from the same shelf trip. */
+  function resetForNextPrice() {
+    setKeptOnPhone(true);
+    setPriceText('');
+    setUnit('each');
+    choosePriceType('regular');
+    setSaleEndText('');
+    setAisleText('');
+  }
+
+  const handleSubmit = useAction(async () => {
+    const check = checkPriceForm(form);
+    if (!check.ok) return showMessage(check.alert);
+    const user = await reportingUserId();
+    // A check that could not tell (nor find a session kept on the phone) is the failure alert.
+    if (!user.ok) return user.error.kind === 'notFound' ? showMessage(messages.submitPrice.signIn) : user;
+    const storeName =
+      nearbyStores.find((store) => store.store_id === selectedStore)?.name ?? sessionStore?.name ?? '';
+    const outcome = await submitReport(user.value, priceReport(form, check.cents, productId), {
+      productName: productName ?? 'Product',
+      storeName,
+    });
+    // Reports that waited before this one may have been refused meanwhile: said once, now.
+    void sendWaitingReports();
+    if (outcome.kind === 'sent') {
+      setHeld(outcome.held);
+      setSubmitted(true);
+    }
+    if (outcome.kind === 'queued') resetForNextPrice();
+    if (outcome.kind === 'full') showMessage(messages.outbox.full(outboxLimit));
+    if (outcome.kind === 'notKept') showMessage(messages.outbox.notKept);
+    if (outcome.kind === 'refused') showMessage(submitRefusal(outcome.failure));
+    return done;
+  }, messages.submitPrice.failed);
 
   async function endSession() {
     await clearSessionStore();
@@ -124,6 +160,7 @@ export default function SubmitPriceScreen() {
             Price submitted!
           </Text>
           {sessionStore ? <Text style={styles.body}>{`at ${sessionStore.name}`}</Text> : null}
+          {held ? <Text style={styles.body}>{heldNote}</Text> : null}
           <Text style={styles.body}>Thank you for contributing to Vendlark.</Text>
           <Button label="Back to product" onPress={() => goBack(router)} />
         </View>
@@ -142,15 +179,29 @@ export default function SubmitPriceScreen() {
         </SessionBanner>
       ) : null}
 
+      {keptOnPhone ? (
+        <Card testID="kept-on-phone">
+          <Text style={styles.kept}>Saved on this phone. It will be sent when you are back online.</Text>
+        </Card>
+      ) : null}
+      <OutboxPanel />
+
       <Text style={styles.section}>Store *</Text>
       {stores.status === 'loading' ? (
         <ActivityIndicator size="small" color={Roles.primary} testID="stores-loading" />
+      ) : stores.status === 'failed' ? (
+        <LoadFailed inline onRetry={stores.reload} />
       ) : nearbyStores.length === 0 ? (
         <Card>
           <Text style={styles.body}>{`No stores found near ${zip}. Check your ZIP code.`}</Text>
         </Card>
       ) : (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView
+          ref={sidewaysWheel}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+        >
           {sessionChip ? (
             <Chip
               label={sessionChip.name}
@@ -289,4 +340,5 @@ const styles = StyleSheet.create({
   },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   switchLabel: { ...Type.body, color: Roles.ink },
+  kept: { ...Type.bodyStrong, color: Roles.ink },
 });

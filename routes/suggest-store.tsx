@@ -35,6 +35,8 @@ export default function SuggestStoreScreen() {
     // A failed check leaves the line of an earlier attempt as it was.
     if (!checked.ok) return showMessage(checked.alert);
     const user = await currentUserId();
+    // A check that could not reach the service fails the submission; only nobody signed in asks to sign in.
+    if (!user.ok && user.error.kind === 'failed') return setErrorText(suggestionFailureText(user.error));
     if (!user.ok) return showMessage(messages.suggestStore.signIn);
     setErrorText('');
     const sent = await submitSuggestion(checked.row, user.value);

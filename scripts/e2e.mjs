@@ -182,6 +182,7 @@ async function main() {
         // client meets; the limits have their own backend tests.
         AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS: '0',
         AUTH_RATE_LIMIT_TOKEN_REFRESH: '0',
+        AUTH_RATE_LIMIT_SIGN_UPS_PER_HOUR: '0',
       },
     });
     backend = backendProcess;

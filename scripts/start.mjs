@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
 import { startBackendProcess } from './backendProcess.cjs';
+import { devOrigins } from './devOrigins.cjs';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -82,8 +83,7 @@ if (backend && !stopping) {
       SUPABASE_URL: backendUrl,
       SUPABASE_SERVICE_ROLE_KEY: backend.serviceKey,
       SUPABASE_ANON_KEY: backend.publishableKey,
-      COMPANION_ALLOWED_ORIGINS:
-        process.env.COMPANION_ALLOWED_ORIGINS || 'http://localhost:8081,http://127.0.0.1:8081',
+      COMPANION_ALLOWED_ORIGINS: process.env.COMPANION_ALLOWED_ORIGINS || devOrigins(process.argv.slice(2)),
     },
     'The companion',
     { stdio: ['ignore', 'pipe', 'inherit'] },

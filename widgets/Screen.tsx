@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { LoadState } from '../core/load';
-import type { Failure } from '../core/result';
 import { Roles } from '../theme/colors';
 import { Space } from '../theme/layout';
+import { LoadFailed } from './LoadFailed';
 
 type Frame = {
   /**
@@ -22,20 +22,24 @@ type Frame = {
 type StaticProps = Frame & { children: ReactNode };
 
 type LoadedProps<T> = Frame & {
-  /** What the screen shows follows this load: a spinner, the empty view, or the content. */
-  state: LoadState<T>;
+  /**
+   * What the screen shows follows this load: a spinner, the failed view (with "Try again" when
+   * the load can `reload`), the empty view, or the content.
+   */
+  state: LoadState<T> & { reload?: () => void };
   /** The header title once the value has loaded (falls back to `title` when empty). */
   titleOf?: (value: T) => string | null | undefined;
   /** A loaded value with nothing to show, which the empty view stands for. */
   isEmpty?: (value: T) => boolean;
-  /** The view for a failed load (not found or failed) and for an empty value. */
-  empty: ReactNode | ((failure: Failure | null) => ReactNode);
+  /** The view for a load that found nothing (not found) and for an empty value. */
+  empty: ReactNode;
   children: (value: T) => ReactNode;
 };
 
 /**
  * A screen's frame: the header title, the page background and padding, and, for a screen that
- * loads, the choice between the loading spinner, the empty view and the content.
+ * loads, the choice between the loading spinner, the failed view, the empty view and the content.
+ * A failed read is never shown as empty: only "not found" and an empty value are.
  */
 export function Screen<T>(props: StaticProps | LoadedProps<T>) {
   if (!('state' in props)) {
@@ -60,12 +64,13 @@ export function Screen<T>(props: StaticProps | LoadedProps<T>) {
       </View>
     );
   }
-  const failure = state.status === 'failed' ? state.error : null;
   if (state.status === 'failed' || isEmpty?.(state.value)) {
+    const { reload } = state;
+    const failed = state.status === 'failed' && state.error.kind === 'failed';
     return (
       <View style={styles.fill}>
         <Header title={title} />
-        {typeof empty === 'function' ? empty(failure) : empty}
+        {failed ? <LoadFailed onRetry={() => reload?.()} /> : empty}
       </View>
     );
   }

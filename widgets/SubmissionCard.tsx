@@ -39,6 +39,7 @@ export function SubmissionCard({ sub, onRemove }: Props) {
       label="Remove"
       color={Roles.danger}
       textColor={Roles.onPrimary}
+      radius={Radius.row}
       onAction={confirmRemoval}
     >
       <View style={styles.card} accessibilityLabel={`${product}, ${store}, ${formatPrice(sub.price_cents)}`}>

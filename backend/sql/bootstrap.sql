@@ -32,10 +32,11 @@ create schema if not exists supabase_migrations;
 grant usage on schema public, extensions to anon, authenticated, service_role;
 grant usage on schema auth, storage to anon, authenticated, service_role;
 
--- Hosted projects grant the API roles everything on new objects in public; migrations narrow it.
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+-- Hosted projects grant the client roles everything on new objects in public; migrations narrow
+-- it. New objects are no longer granted to service_role: the migrations grant it what it needs.
+alter default privileges in schema public grant all on tables to anon, authenticated;
+alter default privileges in schema public grant all on sequences to anon, authenticated;
+alter default privileges in schema public grant all on functions to anon, authenticated;
 
 create table if not exists supabase_migrations.schema_migrations (
   version text primary key,

@@ -6,6 +6,7 @@ import { jsonReply, loggable, Refusal } from './replies';
 import { createRestHandler, type RestOptions } from './rest';
 import { databaseUnavailable, internalError } from './rest/errors';
 import { createStorageHandler } from './storage';
+import { Revocations } from './auth/revocations';
 import { unexpectedFailure as storageFailure } from './storage/responses';
 
 export type { BackendDeps } from './context';
@@ -54,6 +55,18 @@ function preflight(request: Request): Response {
 
 const notFound = () => jsonReply({ message: 'no Route matched with those values' }, 404);
 
+/**
+ * The longest request line (method, target and protocol) the hosted gateway takes. Longer ones it
+ * refuses before any service sees them, so the same limit here lets no call pass that production
+ * would refuse.
+ */
+export const requestLineBytes = 8 * 1024;
+
+function requestLineTooLong(request: Request): boolean {
+  const { pathname, search } = new URL(request.url);
+  return Buffer.byteLength(`${request.method} ${pathname}${search} HTTP/1.1`) > requestLineBytes;
+}
+
 interface Service {
   prefix: string;
   /** Whether the gateway asks for one of the project's keys first. */
@@ -68,9 +81,10 @@ interface Service {
  * prefixes, CORS for browsers, and the gateway's API-key check. It never listens itself.
  */
 export function createApp(deps: BackendDeps, options: RestOptions = {}): App {
-  const services = { ...deps, tokens: tokenResolver(deps.jwtSecret) };
+  const revocations = new Revocations();
+  const services = { ...deps, tokens: tokenResolver(deps.jwtSecret, revocations) };
   const rest = createRestHandler(services, options);
-  const auth = createAuthHandler(deps);
+  const auth = createAuthHandler(deps, revocations);
   const storage = createStorageHandler(services);
   const checkApiKey = apiKeyCheck(deps);
   const table: Service[] = [
@@ -86,6 +100,7 @@ export function createApp(deps: BackendDeps, options: RestOptions = {}): App {
   ];
 
   const route = async (request: Request): Promise<Response> => {
+    if (requestLineTooLong(request)) return jsonReply({ message: 'Request-URI Too Long' }, 414);
     if (request.method === 'OPTIONS') return preflight(request);
     const { pathname } = new URL(request.url);
     const service = table.find(({ prefix }) => pathname === prefix || pathname.startsWith(`${prefix}/`));

@@ -1,10 +1,12 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { AuthRateLimits } from './auth/rateLimits';
+import type { Revocations } from './auth/revocations';
 import type { Database, Queryable, QueryResult, Statement } from './db/database';
 import { verifyJwt, type JwtClaims } from './jwt';
 import { jsonReply, Refusal } from './replies';
 import { ApiError } from './rest/errors';
+import type { ObjectFiles } from './storage/files';
 
 export type Role = 'anon' | 'authenticated' | 'service_role';
 
@@ -21,6 +23,8 @@ export interface BackendSettings {
 /** What every service handler is built from. */
 export interface BackendDeps {
   db: Database;
+  /** Where storage objects keep their bytes. */
+  objectFiles: ObjectFiles;
   jwtSecret: string;
   publishableKey: string;
   serviceKey: string;
@@ -86,6 +90,10 @@ export function contextFromToken(token: string, jwtSecret: string): RequestConte
   return { role: role as Role, claims: { ...result.claims, role } };
 }
 
+// A token of a session signed out or an account deleted: answered as expired, so that clients
+// refresh it, which fails for a session that is gone, and sign the user out.
+const ended = () => unauthorized('PGRST303', 'JWT expired');
+
 export type TokenResolver = (token: string) => RequestContext | ApiError;
 
 // Enough for every session of a busy local server; the oldest entry makes room for a new one.
@@ -96,16 +104,18 @@ const cachedTokenLimit = 10_000;
  * a lookup instead of a signature check. Only accepted tokens are kept, and each is checked for
  * expiry again on every use; nothing else about a verified token changes with time.
  */
-export function tokenResolver(jwtSecret: string): TokenResolver {
+export function tokenResolver(jwtSecret: string, revocations?: Revocations): TokenResolver {
   const verified = new Map<string, RequestContext>();
   return (token) => {
     const known = verified.get(token);
     if (known) {
       const exp = known.claims.exp;
-      if (exp === undefined || exp > Math.floor(Date.now() / 1000) - clockSkewSeconds) return known;
+      if (exp === undefined || exp > Math.floor(Date.now() / 1000) - clockSkewSeconds)
+        return revocations?.refuses(known.claims) ? ended() : known;
       verified.delete(token);
     }
     const context = contextFromToken(token, jwtSecret);
+    if (!(context instanceof ApiError) && revocations?.refuses(context.claims)) return ended();
     if (!(context instanceof ApiError)) {
       if (verified.size >= cachedTokenLimit) verified.delete(verified.keys().next().value as string);
       verified.set(token, context);

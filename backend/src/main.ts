@@ -52,6 +52,7 @@ async function main() {
     authRateLimits: {
       signInSignUps: count('AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS'),
       tokenRefresh: count('AUTH_RATE_LIMIT_TOKEN_REFRESH'),
+      signUpsPerHour: count('AUTH_RATE_LIMIT_SIGN_UPS_PER_HOUR'),
     },
   });
   console.log(`Backend listening on ${backend.url}`);

@@ -9,6 +9,7 @@ import { openDatabase, type Database } from './db/database';
 import { prepareDatabase } from './db/prepare';
 import { createHttpServer, listen } from './http';
 import { makeKeys } from './keys';
+import { ObjectFiles } from './storage/files';
 
 export interface StartOptions {
   /** 0 takes any free port. */
@@ -18,6 +19,8 @@ export interface StartOptions {
   dataDir?: string;
   /** A PostgreSQL server to use instead of PGlite. */
   databaseUrl?: string;
+  /** How long a PostgreSQL server may leave a connection or a statement unanswered (15 s). */
+  databaseTimeoutMs?: number;
   seed?: 'demo' | 'none';
   /** HS256 secret of at least 32 characters; generated (and kept in dataDir) when absent. */
   jwtSecret?: string;
@@ -33,6 +36,8 @@ export interface Backend {
   publishableKey: string;
   serviceKey: string;
   db: Database;
+  /** Where storage objects keep their bytes. */
+  objectFiles: ObjectFiles;
   app: App;
   close(): Promise<void>;
 }
@@ -67,8 +72,11 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
   if (options.jwtSecret !== undefined && options.jwtSecret.length < minSecretLength)
     throw new Error(`the JWT secret must have at least ${minSecretLength} characters`);
   const dataDir = options.dataDir ?? (options.databaseUrl ? 'memory' : path.resolve('.data/db'));
-  const db = await openDatabase(options.databaseUrl ? { url: options.databaseUrl } : { dataDir });
+  const db = await openDatabase(
+    options.databaseUrl ? { url: options.databaseUrl, timeoutMs: options.databaseTimeoutMs } : { dataDir },
+  );
   let server: http.Server | undefined;
+  let objectFiles: ObjectFiles | undefined;
   try {
     const host = options.host ?? '127.0.0.1';
     let app: App | undefined;
@@ -78,9 +86,14 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     const port = await listen(server, options.port ?? 54321, host);
     const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
     await prepareDatabase(db, { seed: options.seed ?? 'none', demo: { publicUrl: url } });
+    objectFiles = await ObjectFiles.open(
+      dataDir === 'memory' ? undefined : path.join(dataDir, 'storage-objects'),
+    );
+    await objectFiles.settle(db);
     // PGlite runs no autovacuum, so nothing else gathers the statistics by which the REST API
-    // judges a statement's cost before running it there.
-    if (db.kind === 'pglite') await db.exec('analyze');
+    // judges a statement's cost before running it there; on PostgreSQL the nested embeds are
+    // judged so too, and autovacuum would come to fresh demo data only later.
+    await db.exec('analyze');
     const jwtSecret =
       options.jwtSecret ??
       (dataDir === 'memory' ? randomBytes(48).toString('base64url') : await storedSecret(dataDir));
@@ -88,6 +101,7 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     app = createApp(
       {
         db,
+        objectFiles,
         jwtSecret,
         ...keys,
         settings: {
@@ -100,10 +114,12 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     );
     await app.reloadSchema();
     const running = server;
+    const files = objectFiles;
     return {
       url,
       ...keys,
       db,
+      objectFiles: files,
       app,
       close: async () => {
         await new Promise<void>((resolve) => {
@@ -111,11 +127,13 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
           running.closeAllConnections();
         });
         await db.close();
+        await files.close();
       },
     };
   } catch (error) {
     server?.close();
     await db.close().catch(() => undefined);
+    await objectFiles?.close().catch(() => undefined);
     throw error;
   }
 }

@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 
 import { verifyPassword } from '../src/auth/passwords';
 import { signJwt } from '../src/jwt';
+import { manySignUps } from './restFixtures';
 import { startBackend, type Backend } from '../src/start';
 import { testDatabaseKinds, type TestDatabaseKind } from './databases';
 
@@ -14,12 +15,19 @@ const jwtSecret = 'test-secret-for-auth-tests-0123456789abcdef';
 
 async function startOn(kind: TestDatabaseKind, emailConfirmationRequired = false) {
   if (kind.name === 'pglite') {
-    const backend = await startBackend({ port: 0, dataDir: 'memory', jwtSecret, emailConfirmationRequired });
+    const backend = await startBackend({
+      port: 0,
+      authRateLimits: manySignUps,
+      dataDir: 'memory',
+      jwtSecret,
+      emailConfirmationRequired,
+    });
     return { backend, stop: () => backend.close() };
   }
   const database = await kind.create();
   await database.db.close();
   const backend = await startBackend({
+    authRateLimits: manySignUps,
     port: 0,
     databaseUrl: database.url,
     jwtSecret,
@@ -269,7 +277,26 @@ for (const kind of testDatabaseKinds) {
       const refresh = await clientFor(backend).auth.refreshSession({
         refresh_token: d.session.refresh_token,
       });
-      assert.equal(refresh.error?.code, 'refresh_token_not_found');
+      assert.equal(refresh.error?.code, 'refresh_token_not_found'); // The REST and storage services refuse the ended sessions' access tokens too, at once.
+      const rest = (token: string) =>
+        fetch(`${backend.url}/rest/v1/profiles?select=id`, {
+          headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}` },
+        }).then((r) => r.status);
+      const storage = (token: string) =>
+        fetch(`${backend.url}/storage/v1/object/product-request-photos/${claimsOf(token).sub}/x.jpg`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
+          body: Uint8Array.of(1),
+        }).then(async (r) => (await r.json()).statusCode as string);
+      const e = await signIn();
+      assert.deepEqual(
+        [
+          await rest(a.session.access_token),
+          await storage(d.session.access_token),
+          await rest(e.session.access_token),
+        ],
+        [401, '400', 200],
+      );
     });
 
     it('updates the own metadata and password, with the sign-up password rules', async () => {
@@ -373,6 +400,10 @@ for (const kind of testDatabaseKinds) {
       const again = await clientFor(backend).auth.signInWithPassword({ email, password: 'secret123' });
       assert.equal(again.error?.code, 'invalid_credentials');
       assert.equal((await clientFor(backend).auth.getUser(userToken)).error?.status, 403);
+      const rest = await fetch(`${backend.url}/rest/v1/profiles?select=id`, {
+        headers: { apikey: backend.publishableKey, authorization: `Bearer ${userToken}` },
+      });
+      assert.equal(rest.status, 401);
       const { rows } = await backend.db.query('select id from public.profiles where id = $1', [id]);
       assert.equal(rows.length, 0);
     });

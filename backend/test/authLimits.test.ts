@@ -82,48 +82,58 @@ for (const kind of testDatabaseKinds) {
     const signUp = (email: string, from?: string) => post(backend, '/signup', { email, password }, from);
 
     // Each case starts from its own client address, so that the buckets of one do not empty the
-    // next; 30 requests pass, as hosted, and the 31st is refused.
-    for (const [name, from, send] of [
-      [
-        'sign-in guesses from one client',
-        '127.0.0.2',
-        (i: number) => signIn(`${i}-${freshEmail()}`, '127.0.0.2'),
-      ],
-      ['sign-ups from one client', '127.0.0.3', () => signUp(freshEmail(), '127.0.0.3')],
-    ] as const) {
-      it(`refuses ${name} past 30 with the hosted 429`, async () => {
-        const replies: Reply[] = [];
-        for (let i = 0; i < 31; i++) replies.push(await send(i));
-        assert.deepEqual(
-          replies.slice(0, 30).filter((r) => r.status === 429),
-          [],
-          `${from}: refused too early`,
-        );
-        assert.deepEqual(replies[30], {
-          status: 429,
-          body: { code: 'over_request_rate_limit', message: 'Request rate limit reached' },
-        });
+    // next.
+    it('refuses sign-in guesses from one client past 30 with the hosted 429', async () => {
+      const replies: Reply[] = [];
+      for (let i = 0; i < 31; i++) replies.push(await signIn(`${i}-${freshEmail()}`, '127.0.0.2'));
+      assert.deepEqual(
+        replies.slice(0, 30).filter((r) => r.status === 429),
+        [],
+        'refused too early',
+      );
+      assert.deepEqual(replies[30], {
+        status: 429,
+        body: { code: 'over_request_rate_limit', message: 'Request rate limit reached' },
       });
-    }
+    });
 
-    it('refuses guesses at one address from many clients past 30', async () => {
+    it('makes at most 5 accounts an hour for one client, a taken address counting alike', async () => {
+      const taken = freshEmail();
+      const statuses: number[] = [(await signUp(taken, '127.0.0.3')).status];
+      for (let i = 0; i < 4; i++) statuses.push((await signUp(freshEmail(), '127.0.0.3')).status);
+      const refused = await signUp(freshEmail(), '127.0.0.3');
+      const takenAgain = await signUp(taken, '127.0.0.3');
+      assert.deepEqual(statuses, [200, 200, 200, 200, 200]);
+      assert.deepEqual(
+        [refused, takenAgain.status],
+        [
+          { status: 429, body: { code: 'over_request_rate_limit', message: 'Request rate limit reached' } },
+          429,
+        ],
+      );
+      // Another client is still served.
+      assert.equal((await signUp(freshEmail(), '127.0.0.4')).status, 200);
+    });
+
+    it('bounds guesses at one account per client, and the owner still signs in from elsewhere', async () => {
       const email = freshEmail();
       await signUp(email, '127.0.1.1');
-      const statuses: number[] = [];
+      const oneClient: number[] = [];
       // Every other guess in capitals: an address is one bucket whatever its letter case.
       for (let i = 0; i < 31; i++) {
         const asTyped = i % 2 === 1 ? email.toUpperCase() : email;
-        statuses.push((await signIn(asTyped, `127.0.2.${i + 1}`)).status);
+        oneClient.push((await signIn(asTyped, '127.0.2.1')).status);
       }
-      // The sign-up took one from the address's bucket too.
-      assert.deepEqual(statuses.slice(0, 29), Array(29).fill(400));
-      assert.deepEqual(statuses.slice(29), [429, 429]);
-      // Another address from one of those clients is still served.
-      assert.equal((await signIn(freshEmail(), '127.0.2.1')).status, 400);
+      const manyClients: number[] = [];
+      for (let i = 0; i < 31; i++) manyClients.push((await signIn(email, `127.0.3.${i + 1}`)).status);
+      const owner = await post(backend, '/token?grant_type=password', { email, password }, '127.0.1.1');
+      assert.deepEqual(oneClient, [...Array(30).fill(400), 429]);
+      assert.deepEqual(manyClients, Array(31).fill(400));
+      assert.equal(owner.status, 200);
     });
 
     it('refuses token refreshes from one client past 30 at once', async () => {
-      const session = (await signUp(freshEmail(), '127.0.3.1')).body;
+      const session = (await signUp(freshEmail(), '127.0.4.1')).body;
       let token = session.refresh_token as string;
       const statuses: number[] = [];
       for (let i = 0; i < 31; i++) {
@@ -131,7 +141,7 @@ for (const kind of testDatabaseKinds) {
           backend,
           '/token?grant_type=refresh_token',
           { refresh_token: token },
-          '127.0.3.2',
+          '127.0.4.2',
         );
         statuses.push(reply.status);
         if (reply.status === 200) token = reply.body.refresh_token as string;

@@ -61,6 +61,79 @@ describe('the local data folder', () => {
   });
 });
 
+describe('one backend per data folder', () => {
+  let dir: string;
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'vendlark-lock-'));
+  });
+  after(() => rm(dir, { recursive: true, force: true }));
+
+  /** Every file under `dir` with its size and modification time. */
+  async function snapshot(at: string): Promise<string[]> {
+    const entries: string[] = [];
+    for (const entry of await readdir(at, { withFileTypes: true, recursive: true })) {
+      const file = path.join(entry.parentPath, entry.name);
+      const info = await stat(file);
+      entries.push(`${path.relative(at, file)} ${info.size} ${info.mtimeMs}`);
+    }
+    return entries.sort();
+  }
+
+  /** `npm run backend`'s entry on `dataDir`: its exit code and what it wrote to stderr. */
+  function startSecond(dataDir: string): Promise<{ code: number | null; errors: string }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
+      env: { ...process.env, BACKEND_PORT: '0', BACKEND_DATA_DIR: dataDir, DATABASE_URL: '' },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.on('data', (d: Buffer) => (errors += d.toString()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+    return new Promise((resolve) =>
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        resolve({ code, errors });
+      }),
+    );
+  }
+
+  it('refuses a second backend on a folder in use, in one line, leaving the folder as it was', async () => {
+    const dataDir = path.join(dir, 'shared');
+    const first = await startBackend({ port: 0, dataDir });
+    try {
+      await first.db.query("insert into public.product_categories (name) values ('Only once')");
+      const before = await snapshot(dataDir);
+      const second = await startSecond(dataDir);
+      assert.equal(second.code, 1);
+      assert.deepEqual(second.errors.trimEnd().split('\n'), [
+        `Backend failed to start: the data folder ${dataDir} is in use by process ${process.pid}; stop that backend or choose another folder`,
+      ]);
+      assert.deepEqual(await snapshot(dataDir), before);
+      const { rows } = await first.db.query('select name from public.product_categories');
+      assert.deepEqual(rows, [{ name: 'Only once' }]);
+    } finally {
+      await first.close();
+    }
+    // Closed, it lets the next one in.
+    const next = await startBackend({ port: 0, dataDir });
+    await next.close();
+  });
+
+  it('takes over the lock a backend that is gone left behind', async () => {
+    const dataDir = path.join(dir, 'stale');
+    const first = await startBackend({ port: 0, dataDir });
+    await first.close();
+    const gone = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => gone.on('exit', resolve));
+    await writeFile(path.join(dataDir, 'backend.lock'), `${gone.pid}\n`);
+    const second = await startBackend({ port: 0, dataDir });
+    try {
+      assert.equal((await readFile(path.join(dataDir, 'backend.lock'), 'utf8')).trim(), String(process.pid));
+    } finally {
+      await second.close();
+    }
+  });
+});
+
 describe('demo data on start', () => {
   let dir: string;
   before(async () => {

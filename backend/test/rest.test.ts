@@ -8,9 +8,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import {
   addListItem,
-  latestPricesPage,
   nameSearch,
   productByCode,
+  productPricesNearZipPage,
   resultsSearch,
   storesNearZip,
   trendPage,
@@ -129,25 +129,35 @@ for (const kind of testDatabaseKinds) {
       assert.deepEqual([badArg.status, badArg.error?.code], [400, '22P02']);
     });
 
-    it('reads latest prices for a product at stores, cheapest first, and a store with embedded products', async () => {
-      const byProduct = await latestPricesPage(anon, f.products.milk, [f.stores.near, f.stores.mid], 0, 999);
+    it('reads latest prices for a product near a ZIP, cheapest first, and a store with embedded products', async () => {
+      const byProduct = await productPricesNearZipPage(anon, f.products.milk, f.zip, 30, 0, 999);
       assert.equal(byProduct.error, null);
-      assert.deepEqual(byProduct.data, [
-        {
-          store_id: f.stores.mid,
-          price_cents: 299,
-          price_type: 'sale',
-          price_unit: 'each',
-          observed_at: daysAgo(2),
-        },
-        {
-          store_id: f.stores.near,
-          price_cents: 349,
-          price_type: 'regular',
-          price_unit: 'each',
-          observed_at: daysAgo(1),
-        },
-      ]);
+      assert.deepEqual(
+        byProduct.data?.map(({ distance_miles, ...row }) => {
+          assert.equal(typeof distance_miles, 'number');
+          return row;
+        }),
+        [
+          {
+            store_id: f.stores.mid,
+            store_name: 'Mid Grocer',
+            logo_url: null,
+            price_cents: 299,
+            price_type: 'sale',
+            price_unit: 'each',
+            observed_at: daysAgo(2),
+          },
+          {
+            store_id: f.stores.near,
+            store_name: 'Near Market',
+            logo_url: 'https://example.test/near.png',
+            price_cents: 349,
+            price_type: 'regular',
+            price_unit: 'each',
+            observed_at: daysAgo(1),
+          },
+        ],
+      );
       const basket = await anon
         .from('latest_active_price_submissions')
         .select('product_id, store_id, price_cents, price_unit, price_type')

@@ -6,6 +6,9 @@ import WebSocket from 'ws';
 import { startBackend, type Backend } from '../src/start';
 import type { TestDatabaseKind } from './databases';
 
+/** Tests make many accounts from one loopback client; the new-account limit has tests of its own. */
+export const manySignUps = { signUpsPerHour: 0 };
+
 export interface TestBackend extends Backend {
   jwtSecret: string;
   dispose(): Promise<void>;
@@ -18,11 +21,23 @@ export async function startTestBackend(
 ): Promise<TestBackend> {
   const jwtSecret = randomBytes(32).toString('hex');
   if (kind.name === 'pglite') {
-    const backend = await startBackend({ port: 0, dataDir: 'memory', seed, jwtSecret });
+    const backend = await startBackend({
+      port: 0,
+      authRateLimits: manySignUps,
+      dataDir: 'memory',
+      seed,
+      jwtSecret,
+    });
     return { ...backend, jwtSecret, dispose: () => backend.close() };
   }
   const database = await kind.create();
-  const backend = await startBackend({ port: 0, databaseUrl: database.url, seed, jwtSecret });
+  const backend = await startBackend({
+    port: 0,
+    authRateLimits: manySignUps,
+    databaseUrl: database.url,
+    seed,
+    jwtSecret,
+  });
   return {
     ...backend,
     jwtSecret,

@@ -19,15 +19,44 @@ interface OverBound {
   code: string;
 }
 
-const ids = (n: number) => Array.from({ length: n }, () => randomUUID()).join(',');
 const q = (params: Record<string, string>) => new URLSearchParams(params).toString();
 
 const overBounds: OverBound[] = [
   {
-    name: 'a list filter of 2,501 values',
-    path: () => `/latest_active_price_submissions?${q({ store_id: `in.(${ids(2501)})` })}`,
+    name: 'a regular expression with back-references',
+    path: () => `/products?${q({ name: 'imatch.^(.*)(.*)(.*)(.*)(.*)\\1\\2\\3\\4\\5$' })}`,
     status: 400,
-    code: '54023',
+    code: '54001',
+  },
+  {
+    name: 'a regular expression with counted repetition',
+    path: () => `/zip_codes?${q({ city: 'match.(.{0,16}){16}x' })}`,
+    status: 400,
+    code: '54001',
+  },
+  {
+    name: 'a regular expression with nine quantifiers',
+    path: () => `/zip_codes?${q({ city: `match.${'a*'.repeat(9)}` })}`,
+    status: 400,
+    code: '54001',
+  },
+  {
+    name: 'regular expressions of 65 characters together',
+    path: () => `/zip_codes?${q({ city: `match.${'a'.repeat(40)}`, state: `imatch.${'b'.repeat(25)}` })}`,
+    status: 400,
+    code: '54000',
+  },
+  {
+    name: 'a regular expression among the values of a quantified match',
+    path: () => `/zip_codes?${q({ city: 'match(any).{x,(a)\\1}' })}`,
+    status: 400,
+    code: '54001',
+  },
+  {
+    name: 'like patterns of 513 characters together',
+    path: () => `/zip_codes?${q({ or: `(city.ilike.*${'a'.repeat(300)}*,state.like.${'b'.repeat(211)})` })}`,
+    status: 400,
+    code: '54000',
   },
   {
     name: 'embeds nested five deep',
@@ -37,9 +66,9 @@ const overBounds: OverBound[] = [
     code: '54001',
   },
   {
-    name: 'embeds nested thousands deep',
-    path: () =>
-      `/products?${q({ select: `${'price_submissions(products('.repeat(3000)}id${'))'.repeat(3000)}` })}`,
+    // As deep as a request line the gateway lets through can nest them.
+    name: 'embeds nested 800 deep',
+    path: () => `/products?${q({ select: `${'p('.repeat(800)}id${')'.repeat(800)}` })}`,
     status: 400,
     code: '54001',
   },
@@ -57,8 +86,8 @@ const overBounds: OverBound[] = [
     code: '54011',
   },
   {
-    name: '2,000 selected columns, past what PostgreSQL itself allows',
-    path: () => `/products?${q({ select: Array.from({ length: 2000 }, () => '*').join(',') })}`,
+    name: '1,500 stars, past the columns PostgreSQL itself allows',
+    path: () => `/products?${q({ select: Array.from({ length: 1500 }, () => '*').join(',') })}`,
     status: 400,
     code: '54011',
   },
@@ -76,8 +105,8 @@ const overBounds: OverBound[] = [
     code: '54001',
   },
   {
-    name: 'logic trees nested thousands deep',
-    path: () => `/products?${q({ or: `(${'and('.repeat(5000)}id.eq.1${')'.repeat(5000)})` })}`,
+    name: 'logic trees nested 700 deep',
+    path: () => `/products?${q({ or: `(${'or('.repeat(700)}id.eq.1${')'.repeat(700)})` })}`,
     status: 400,
     code: '54001',
   },
@@ -105,12 +134,6 @@ const overBounds: OverBound[] = [
     path: () => `/products?${q({ order: Array.from({ length: 21 }, () => 'name').join(',') })}`,
     status: 400,
     code: '54001',
-  },
-  {
-    name: 'a URL over 128 KiB',
-    path: () => `/products?${q({ select: 'id', name: `eq.x`, x: 'y'.repeat(140 * 1024) })}`,
-    status: 414,
-    code: '54000',
   },
   {
     name: 'a body over 1 MiB',
@@ -150,6 +173,12 @@ const overBounds: OverBound[] = [
     status: 400,
     code: 'PGRST100',
   },
+  ...['a &', '!', '(milk', 'milk | | eggs', "'"].map((text) => ({
+    name: `a text-search query the client wrote wrongly: ${text}`,
+    path: () => `/products?${q({ name: `fts.${text}` })}`,
+    status: 400,
+    code: '42601',
+  })),
   {
     name: 'a text-search configuration that does not exist',
     path: () => `/products?${q({ name: 'fts(klingon).milk' })}`,
@@ -191,33 +220,63 @@ for (const kind of testDatabaseKinds) {
       assert.equal(await checksum(backend), before);
     });
 
-    it("fits the app's largest reads: 769 stores on a product page, a 200-item list at 60 stores", async () => {
-      const supabase = f.alice.client;
-      // Every store within 30 miles of a dense ZIP, the fixture's among them.
-      const stores = [f.stores.near, f.stores.mid, ...Array.from({ length: 767 }, () => randomUUID())];
-      const page = await supabase
-        .from('latest_active_price_submissions')
-        .select('store_id, price_cents, price_type, price_unit, observed_at')
-        .eq('product_id', f.products.milk)
-        .in('store_id', stores)
-        .order('price_cents', { ascending: true });
-      assert.equal(page.error, null, JSON.stringify(page.error));
-      assert.deepEqual(
-        page.data?.map((r) => r.price_cents),
-        [299, 349],
-      );
-      const products = [
-        f.products.milk,
-        f.products.banana,
-        ...Array.from({ length: 198 }, () => randomUUID()),
-      ];
-      const basket = await supabase
-        .from('latest_active_price_submissions')
-        .select('product_id, store_id, price_cents, price_unit, price_type')
-        .in('product_id', products)
-        .in('store_id', stores.slice(0, 60));
-      assert.equal(basket.error, null, JSON.stringify(basket.error));
-      assert.equal(basket.data?.length, 3);
+    it('refuses a request line over 8 KiB on every service with 414 and CORS headers, as the hosted gateway does', async () => {
+      const origin = 'http://localhost:8081';
+      // The request line is "GET <target> HTTP/1.1": 8,192 bytes in all pass, one more does not.
+      const lineOf = (target: string) => Buffer.byteLength(`GET ${target} HTTP/1.1`);
+      const padded = (path: string, bytes: number) => {
+        const base = `${path}?pad=`;
+        return base + 'x'.repeat(bytes - lineOf(base));
+      };
+      for (const path of [
+        '/rest/v1/products',
+        '/auth/v1/user',
+        '/storage/v1/object/public/request-photos/x.jpg',
+      ]) {
+        const longest = padded(path, 8 * 1024);
+        assert.equal(lineOf(longest), 8192);
+        const fits = await fetch(`${backend.url}${longest}`, {
+          headers: { apikey: backend.publishableKey, origin },
+        });
+        assert.notEqual(fits.status, 414, path);
+        await fits.body?.cancel();
+        for (const method of ['GET', 'OPTIONS']) {
+          const over = await fetch(`${backend.url}${longest}x`, {
+            method,
+            headers: { apikey: backend.publishableKey, origin },
+          });
+          assert.equal(over.status, 414, `${method} ${path}`);
+          assert.equal(over.headers.get('access-control-allow-origin'), origin, `${method} ${path}`);
+          await over.body?.cancel();
+        }
+      }
+    });
+  });
+}
+
+for (const kind of testDatabaseKinds) {
+  describe(`nested to-many embeds over the demo data (${kind.name})`, () => {
+    let backend: TestBackend;
+    before(async () => {
+      backend = await startTestBackend(kind, 'demo');
+    });
+    after(() => backend?.dispose());
+
+    it('refuses embeds that multiply rows, whatever the limit, and answers a single level', async () => {
+      const read = async (select: string) => {
+        const response = await fetch(`${backend.url}/rest/v1/products?${q({ select, limit: '1' })}`, {
+          headers: { apikey: backend.publishableKey },
+        });
+        const text = await response.text();
+        return {
+          status: response.status,
+          code: response.ok ? null : JSON.parse(text).code,
+          bytes: text.length,
+        };
+      };
+      const fanOut = await read('id,price_submissions(id,stores(id,price_submissions(id,products(id))))');
+      const single = await read('id,name,price_submissions(id,price_cents,stores(id,name))');
+      assert.deepEqual([fanOut.status, fanOut.code, single.status], [400, '54001', 200]);
     });
   });
 }
@@ -243,7 +302,8 @@ describe('hostile reads next to the product page (pglite, demo data)', () => {
       ...storeIds,
       ...Array.from({ length: n - storeIds.length }, () => randomUUID()),
     ];
-    // Each is refused by a bound, or by its planned cost, or is cheap enough to answer.
+    // Each is refused by a bound (the gateway's request line among them), or by its planned cost,
+    // or is cheap enough to answer.
     const hostile: [string, string][] = [
       ['a 10,000-id list', `/latest_active_price_submissions?${q({ store_id: `in.(${many(10_000)})` })}`],
       [
@@ -267,6 +327,16 @@ describe('hostile reads next to the product page (pglite, demo data)', () => {
         `/zip_codes?${q({ city: `ilike.*${'a'.repeat(1000)}*`, state: `ilike.*${'b'.repeat(1000)}*` })}`,
       ],
       [
+        'regular-expression back-references',
+        `/products?${q({ name: 'imatch.^(.*)(.*)(.*)(.*)(.*)\\1\\2\\3\\4\\5$' })}`,
+      ],
+      ['a 1 KiB ilike pattern', `/zip_codes?${q({ city: `ilike.*${'a*'.repeat(511)}` })}`],
+      ['the longest like pattern allowed', `/zip_codes?${q({ city: `ilike.*${'a*'.repeat(255)}` })}`],
+      [
+        'the busiest regular expression allowed',
+        `/zip_codes?${q({ city: `imatch.${'.*'.repeat(8)}${'x'.repeat(48)}` })}`,
+      ],
+      [
         'a tree nested thousands deep',
         `/zip_codes?${q({ or: `(${'or('.repeat(5000)}city.eq.x${')'.repeat(5000)})` })}`,
       ],
@@ -276,21 +346,22 @@ describe('hostile reads next to the product page (pglite, demo data)', () => {
     const hostileReplies = hostile.map(async ([name, path]) => {
       const response = await fetch(`${backend.url}/rest/v1${path}`, { headers });
       const text = await response.text();
-      return { name, status: response.status, code: response.ok ? null : JSON.parse(text).code };
+      return { name, status: response.status, code: response.ok ? null : (JSON.parse(text).code as string) };
     });
     // Sent after every hostile read, so it waits behind all of them on PGlite's one connection.
-    const page = new URLSearchParams({
-      select: 'store_id,price_cents,price_type,price_unit,observed_at',
-      product_id: `eq.${products[0].id}`,
-      store_id: `in.(${storeIds.join(',')})`,
-      order: 'price_cents.asc',
+    const normal = await fetch(`${backend.url}/rest/v1/rpc/product_prices_near_zip`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ product_id: products[0].id, search_zip_code: '17050', radius_miles: 30 }),
     });
-    const normal = await fetch(`${backend.url}/rest/v1/latest_active_price_submissions?${page}`, { headers });
     const answeredAfter = Date.now() - started;
     assert.equal(normal.status, 200);
     assert.ok(((await normal.json()) as unknown[]).length > 0);
     for (const reply of await Promise.all(hostileReplies))
-      assert.ok(reply.status === 200 || /^54/.test(reply.code), JSON.stringify(reply));
+      assert.ok(
+        reply.status === 200 || reply.status === 414 || /^54/.test(reply.code ?? ''),
+        JSON.stringify(reply),
+      );
     // A coarse bound only: these reads held the server for 30 s and more before.
     assert.ok(answeredAfter < 5000, `the product page's read waited ${answeredAfter} ms`);
   });

@@ -157,9 +157,9 @@ for (const kind of testDatabaseKinds) {
       await db.from('product_categories').delete().in('name', ['Tea', 'Coffee']);
     });
 
-    it('takes a list of hundreds of ids in one query string', async () => {
+    it('takes a list of 150 ids in one query string, as many as fit in a request line', async () => {
       const ids = Array.from(
-        { length: 800 },
+        { length: 150 },
         (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
       );
       const r = await db

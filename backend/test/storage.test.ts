@@ -8,6 +8,7 @@ import { chromium, type Browser } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { signJwt } from '../src/jwt';
+import { manySignUps } from './restFixtures';
 import { startBackend, type Backend } from '../src/start';
 import { testDatabaseKinds, type TestDatabaseKind } from './databases';
 
@@ -17,12 +18,22 @@ const mib = 1024 * 1024;
 
 async function startOn(kind: TestDatabaseKind) {
   if (kind.name === 'pglite') {
-    const backend = await startBackend({ port: 0, dataDir: 'memory', jwtSecret });
+    const backend = await startBackend({
+      port: 0,
+      authRateLimits: manySignUps,
+      dataDir: 'memory',
+      jwtSecret,
+    });
     return { backend, stop: () => backend.close() };
   }
   const database = await kind.create();
   await database.db.close();
-  const backend = await startBackend({ port: 0, databaseUrl: database.url, jwtSecret });
+  const backend = await startBackend({
+    port: 0,
+    authRateLimits: manySignUps,
+    databaseUrl: database.url,
+    jwtSecret,
+  });
   return {
     backend,
     stop: async () => {
@@ -221,6 +232,13 @@ for (const kind of testDatabaseKinds) {
         { name: 'empty segment', path: `${userId}//a.jpg`, statusCode: '400', code: 'InvalidKey' },
         { name: 'leading slash', path: `/${userId}/a.jpg`, statusCode: '400', code: 'InvalidKey' },
         { name: 'control character', path: `${userId}/a%0A.jpg`, statusCode: '400', code: 'InvalidKey' },
+        {
+          name: 'right-to-left override',
+          path: `${userId}/photo%E2%80%AEgpj.exe`,
+          statusCode: '400',
+          code: 'InvalidKey',
+        },
+        { name: 'isolate', path: `${userId}/a%E2%81%A6b.jpg`, statusCode: '400', code: 'InvalidKey' },
         { name: 'bad escape', path: `${userId}/a%zz.jpg`, statusCode: '400', code: 'InvalidKey' },
       ];
       for (const c of cases) {
@@ -274,12 +292,19 @@ for (const kind of testDatabaseKinds) {
       const read = await fetch(service.storage.from(bucket).getPublicUrl(path).data.publicUrl);
       assert.equal(read.headers.get('content-type'), 'image/webp');
       assert.deepEqual(new Uint8Array(await read.arrayBuffer()), Uint8Array.of(7, 8, 9));
-      const { rows } = await backend.db.query(
-        `select d.object_id from storage_local.object_data d join storage.objects o on o.id = d.object_id
-          where o.bucket_id = $1 and o.name = $2`,
+      // One file, the replacing version's; the replaced one's went with it.
+      const { rows } = await backend.db.query<{ version: string }>(
+        'select version from storage.objects where bucket_id = $1 and name = $2',
         [bucket, path],
       );
-      assert.equal(rows.length, 1);
+      const onDisk = await backend.objectFiles.versions();
+      assert.deepEqual(
+        [onDisk.includes(rows[0].version), onDisk.length],
+        [
+          true,
+          (await backend.db.query('select 1 from storage.objects where version is not null')).rows.length,
+        ],
+      );
     });
 
     it('stores only the bare type of an allowed image and serves it with nosniff and a strict policy', async () => {
@@ -365,7 +390,45 @@ for (const kind of testDatabaseKinds) {
       );
       const orphan = await putSigned(late.signedUrl, Uint8Array.of(9), 'image/png');
       assert.deepEqual([orphan.status, (await orphan.json()).statusCode], [400, '403']);
+      // Nor does the access token the account held: it writes nothing, under any name.
+      for (const name of [path, `${owner.id}/${fileName()}`]) {
+        const late = await owner.client.storage
+          .from(bucket)
+          .upload(name, new Blob([Uint8Array.of(9)], { type: 'image/jpeg' }), { upsert: true });
+        assert.notEqual(late.error, null, name);
+      }
       assert.deepEqual(await read(), Uint8Array.of(3));
+    });
+
+    it('takes 30 uploads a user in 15 minutes, however they come', async () => {
+      const signUp = async (name: string) => {
+        const client = clientFor(backend);
+        const { data } = await client.auth.signUp({
+          email: `${name}-${Date.now()}@example.com`,
+          password: 'secret123',
+        });
+        return { client, id: data.user!.id };
+      };
+      const busy = await signUp('busy');
+      const upload = (who: typeof busy) =>
+        who.client.storage
+          .from(bucket)
+          .upload(`${who.id}/${fileName()}`, new Blob([jpeg], { type: 'image/jpeg' }));
+      const codes: (string | null)[] = [];
+      for (let k = 0; k < 30; k++)
+        codes.push(
+          ((await upload(busy)).error as unknown as { statusCode: string } | null)?.statusCode ?? null,
+        );
+      const direct = (await upload(busy)).error as unknown as { statusCode: string } | null;
+      const signed = (
+        await busy.client.storage.from(bucket).createSignedUploadUrl(`${busy.id}/${fileName()}`)
+      ).data!;
+      const bySignedUrl = await (await putSigned(signed.signedUrl, jpeg, 'image/jpeg')).json();
+      const another = await upload(await signUp('another'));
+      assert.deepEqual(
+        [codes.filter((c) => c !== null), direct?.statusCode, bySignedUrl.statusCode, another.error],
+        [[], '429', '429', null],
+      );
     });
 
     it('uploads and downloads directly for a signed-in user under row-level security', async () => {
@@ -396,7 +459,7 @@ describe(
     let backend: Backend;
     let browser: Browser;
     before(async () => {
-      backend = await startBackend({ port: 0, dataDir: 'memory', jwtSecret });
+      backend = await startBackend({ port: 0, authRateLimits: manySignUps, dataDir: 'memory', jwtSecret });
       browser = await chromium.launch({
         executablePath: chromiumPath,
         headless: true,
@@ -415,14 +478,12 @@ describe(
       it(`runs no script of ${name}`, async () => {
         const path = `legacy/${fileName()}`;
         const page = Buffer.from('<html><body><script>document.title = "ran"</script></body></html>');
-        const { rows } = await backend.db.query<{ id: string }>(
-          `insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3::jsonb) returning id`,
-          [bucket, path, JSON.stringify({ mimetype: storedType, size: page.length })],
+        const version = crypto.randomUUID();
+        await backend.objectFiles.write(version, page);
+        await backend.db.query(
+          `insert into storage.objects (bucket_id, name, metadata, version) values ($1, $2, $3::jsonb, $4)`,
+          [bucket, path, JSON.stringify({ mimetype: storedType, size: page.length }), version],
         );
-        await backend.db.query('insert into storage_local.object_data (object_id, data) values ($1, $2)', [
-          rows[0].id,
-          page,
-        ]);
         const context = await browser.newContext();
         try {
           const tab = await context.newPage();

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -75,6 +76,11 @@ for (const kind of testDatabaseKinds) {
         ],
       );
       assert.equal(data!.find((entry) => entry.name === 'a.jpg')!.metadata?.mimetype, 'image/jpeg');
+      // The owner lists their own folder; nobody else sees it, with or without the key.
+      const own = await user.storage.from(bucket).list(userId);
+      const stranger = await clientFor(backend, backend.publishableKey).storage.from(bucket).list(userId);
+      const root = await clientFor(backend, backend.publishableKey).storage.from(bucket).list();
+      assert.deepEqual([own.data?.length, stranger.data, root.data], [3, [], []]);
 
       const cases = [
         {
@@ -109,6 +115,68 @@ for (const kind of testDatabaseKinds) {
       assert.equal((bad.error as unknown as { statusCode: string }).statusCode, '400');
     });
 
+    it('refuses oversized list and remove bodies once they pass 1 MiB, without reading them whole', async () => {
+      // Chunks are written until the reply comes; a server that read the whole body first would
+      // only answer after all 200 MiB.
+      const send = (path: string, method: string, declared: boolean) =>
+        new Promise<{ status: number; statusCode: string; sentMiB: number }>((resolve, reject) => {
+          const url = new URL(`${backend.url}/storage/v1${path}`);
+          const total = 200 * 1024 * 1024;
+          const chunk = Buffer.alloc(64 * 1024, 0x20);
+          let sent = 0;
+          let answered = false;
+          const request = http.request(
+            {
+              host: url.hostname,
+              port: url.port,
+              path: url.pathname,
+              method,
+              headers: {
+                authorization: `Bearer ${backend.serviceKey}`,
+                'content-type': 'application/json',
+                ...(declared ? { 'content-length': String(total) } : { 'transfer-encoding': 'chunked' }),
+              },
+            },
+            (response) => {
+              answered = true;
+              const parts: Buffer[] = [];
+              response.on('data', (c: Buffer) => parts.push(c));
+              response.on('end', () => {
+                resolve({
+                  status: response.statusCode ?? 0,
+                  statusCode: JSON.parse(Buffer.concat(parts).toString()).statusCode,
+                  sentMiB: Math.round(sent / 1024 / 1024),
+                });
+                request.destroy();
+              });
+            },
+          );
+          request.on('error', (error) => (answered ? undefined : reject(error)));
+          const pump = () => {
+            while (!answered && sent < total) {
+              sent += chunk.length;
+              if (!request.write(chunk)) return request.once('drain', pump);
+            }
+            if (!answered) request.end();
+          };
+          request.write('{"prefixes":["');
+          pump();
+        });
+      for (const [path, method] of [
+        [`/object/list/${bucket}`, 'POST'],
+        [`/object/${bucket}`, 'DELETE'],
+      ])
+        for (const declared of [true, false]) {
+          const reply = await send(path, method, declared);
+          assert.deepEqual(
+            [reply.status, reply.statusCode],
+            [400, '413'],
+            `${method} ${path}, length declared: ${declared}`,
+          );
+          assert.ok(reply.sentMiB < 100, `${method} ${path}: answered after ${reply.sentMiB} MiB`);
+        }
+    });
+
     it('removes objects and their bytes only where row-level security allows', async () => {
       const names = [`${userId}/a.jpg`, `${userId}/Album/c.jpg`];
       const refused = await user.storage.from(bucket).remove(names);
@@ -118,19 +186,19 @@ for (const kind of testDatabaseKinds) {
       const removed = await service.storage.from(bucket).remove([...names, `${userId}/missing.jpg`]);
       assert.equal(removed.error, null);
       assert.deepEqual(removed.data!.map((object) => object.name).sort(), [...names].sort());
-      const left = await backend.db.query<{ name: string; bytes: number }>(
-        `select o.name, (select count(*)::int from storage_local.object_data d where d.object_id = o.id) as bytes
-           from storage.objects o where o.bucket_id = $1 and o.name like $2 order by o.name`,
+      const left = await backend.db.query<{ name: string }>(
+        'select o.name from storage.objects o where o.bucket_id = $1 and o.name like $2 order by o.name',
         [bucket, `${userId}/%`],
       );
-      assert.deepEqual(left.rows, [
-        { name: `${userId}/Album/deeper/d.jpg`, bytes: 1 },
-        { name: `${userId}/b.jpg`, bytes: 1 },
-      ]);
-      const orphans = await backend.db.query(
-        'select 1 from storage_local.object_data d where not exists (select 1 from storage.objects o where o.id = d.object_id)',
+      assert.deepEqual(
+        left.rows.map((r) => r.name),
+        [`${userId}/Album/deeper/d.jpg`, `${userId}/b.jpg`],
       );
-      assert.equal(orphans.rows.length, 0);
+      // Exactly the files of the objects still there: the removed ones' files went with them.
+      const live = await backend.db.query<{ version: string }>(
+        'select version from storage.objects where version is not null order by version',
+      );
+      assert.deepEqual(await backend.objectFiles.versions(), live.rows.map((r) => r.version).sort());
       const gone = await fetch(service.storage.from(bucket).getPublicUrl(names[0]).data.publicUrl);
       assert.equal((await gone.json()).statusCode, '404');
     });

@@ -53,6 +53,7 @@ async function relayTo(url: string) {
   const sockets = new Set<net.Socket>();
   let server: net.Server | undefined;
   let port = 0;
+  let frozen = false;
   const open = () =>
     new Promise<void>((resolve) => {
       server = net.createServer((client) => {
@@ -62,7 +63,9 @@ async function relayTo(url: string) {
           s.on('close', () => sockets.delete(s));
           s.on('error', () => s.destroy());
         }
-        client.pipe(upstream).pipe(client);
+        // Forwarded by hand, so that a frozen relay can hold every byte back.
+        client.on('data', (data) => frozen || upstream.write(data));
+        upstream.on('data', (data) => frozen || client.write(data));
       });
       server.listen(port, '127.0.0.1', () => {
         port = (server!.address() as net.AddressInfo).port;
@@ -81,6 +84,10 @@ async function relayTo(url: string) {
         for (const s of sockets) s.destroy();
       }),
     mend: open,
+    /** Keeps the connections open but passes nothing more, as a database that froze. */
+    freeze: (on: boolean) => {
+      frozen = on;
+    },
   };
 }
 
@@ -96,7 +103,12 @@ describe(
       database = await (postgres as TestDatabaseKind).create();
       await database.db.close();
       relay = await relayTo(database.url as string);
-      backend = await startBackend({ port: 0, databaseUrl: relay.url, dataDir: 'memory' });
+      backend = await startBackend({
+        port: 0,
+        databaseUrl: relay.url,
+        dataDir: 'memory',
+        databaseTimeoutMs: 1000,
+      });
     });
     after(async () => {
       await backend?.close().catch(() => undefined);
@@ -143,6 +155,23 @@ describe(
 
       await relay.mend();
       assert.deepEqual(await statuses(), before);
+    });
+
+    it('answers 503 once a frozen database has kept a request waiting past the bound, and serves again after', async () => {
+      const headers = { apikey: backend.publishableKey };
+      const before = await fetch(`${backend.url}/rest/v1/products?select=id`, { headers });
+      assert.equal(before.status, 200);
+      relay.freeze(true);
+      const frozen = await Promise.all(
+        Array.from({ length: 3 }, () => fetch(`${backend.url}/rest/v1/products?select=id`, { headers })),
+      );
+      relay.freeze(false);
+      assert.deepEqual(
+        frozen.map((r) => r.status),
+        [503, 503, 503],
+      );
+      // The connections that timed out are dropped; new ones serve.
+      assert.equal((await fetch(`${backend.url}/rest/v1/products?select=id`, { headers })).status, 200);
     });
   },
 );

@@ -16,6 +16,7 @@ import WebSocket from 'ws';
 
 import { mulberry32 } from '../../backend/src/db/demo';
 import { spawnBackend, type BenchBackend } from '../backend';
+import { benchDatabaseUrl } from '../database';
 import { percentile } from '../percentile';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -26,13 +27,7 @@ const arg = (name: string, fallback: number) => {
 };
 const runs = arg('runs', 30);
 const denseZip = '10001';
-const benchUrl = adminUrl
-  ? (() => {
-      const u = new URL(adminUrl);
-      u.pathname = '/vendlark_bench';
-      return u.toString();
-    })()
-  : null;
+const benchUrl = adminUrl ? benchDatabaseUrl() : null;
 
 const out: string[] = [];
 const say = (line = '') => {
@@ -57,6 +52,7 @@ process.env.EXPO_PUBLIC_BACKEND_URL = backend?.url ?? 'http://127.0.0.1:9';
 process.env.EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY = backend?.publishableKey ?? 'bench';
 Object.assign(globalThis, { WebSocket });
 const { buildPricesByProduct, calcBaskets, findBestPrices, loadPrices } = await import('../../core/baskets');
+const { supabase } = await import('../../core/supabase');
 type PriceRow = import('../../core/baskets').PriceRow;
 type BasketItem = import('../../core/baskets').BasketItem;
 
@@ -169,7 +165,17 @@ async function throughServer(db: pg.Client): Promise<void> {
     ['50 catalogue products', anyProducts.slice(0, 50)],
     ['200 catalogue products', anyProducts],
   ];
+  // The backend prices the signed-in user's own list: one shopper, whose list is each list in turn.
+  const email = `bench-baskets-${Date.now()}@example.test`;
+  const signedUp = await supabase.auth.signUp({ email, password: `bench-${Date.now()}-password` });
+  if (signedUp.error || !signedUp.data.user) throw new Error(`sign-up: ${signedUp.error?.message}`);
+  const shopper = signedUp.data.user.id;
   for (const [label, productIds] of lists) {
+    await db.query('delete from public.grocery_list_items where user_id = $1', [shopper]);
+    await db.query(
+      'insert into public.grocery_list_items (user_id, product_id) select $1, unnest($2::uuid[])',
+      [shopper, productIds],
+    );
     const items: BasketItem[] = productIds.map((product_id, i) => ({
       id: `item-${i}`,
       product_id,
@@ -178,7 +184,7 @@ async function throughServer(db: pg.Client): Promise<void> {
     const rowCount = Number(
       (
         await db.query<{ n: string }>(
-          `select count(*) as n from public.latest_active_price_submissions
+          `select count(distinct (product_id, store_id)) as n from public.latest_active_price_submissions
            where product_id = any($1::uuid[]) and store_id = any($2::uuid[])`,
           [productIds, stores],
         )

@@ -5,7 +5,7 @@
 // backend with the demo data: which requests it sends, and after how many round trips the price
 // list shows.
 //
-//   npx tsx bench/web/run.ts [--samples 15]
+//   npx tsx bench/web/run.ts [--samples 15] [--product-page-only]
 //
 // Prints the tables and writes them into bench/out/web.txt. Needs Chromium (CHROMIUM_PATH or
 // `chromium` on PATH).
@@ -37,6 +37,7 @@ const arg = (name: string, fallback: number) => {
   return i >= 0 ? Number(process.argv[i + 1]) : fallback;
 };
 const samples = arg('samples', 15);
+const productPageOnly = process.argv.includes('--product-page-only');
 const work = mkdtempSync(path.join(tmpdir(), 'vendlark-web-bench-'));
 let backend: BackendProcess | undefined;
 const servers: Server[] = [];
@@ -239,7 +240,13 @@ async function main() {
     ],
   });
 
-  // Bundle and first text. The app talks to no backend before its first text, so none runs here.
+  if (!productPageOnly) await bundleAndFirstText(browser);
+  await productPageTimeline(browser);
+  await browser.close();
+}
+
+/** Bundle and first text. The app talks to no backend before its first text, so none runs here. */
+async function bundleAndFirstText(browser: Browser) {
   const appOut = path.join(work, 'app');
   exportWeb(root, appOut, {
     EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9',
@@ -273,8 +280,10 @@ async function main() {
   say(
     `| first text drawn, median of ${samples} | ${a.toFixed(0)} ms | ${b.toFixed(0)} ms | ${(a / b).toFixed(2)}× |`,
   );
+}
 
-  // The product page's requests until its price list shows.
+/** The product page's requests until its price list shows. */
+async function productPageTimeline(browser: Browser) {
   backend = await startBackendProcess({
     env: { BACKEND_PORT: '0', BACKEND_DATA_DIR: 'memory', BACKEND_SEED: 'demo' },
   });
@@ -308,7 +317,6 @@ async function main() {
       );
   }
   await context.close();
-  await browser.close();
 }
 
 try {

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import { before, describe, it } from 'node:test';
 
-import { client, webOrigin } from '../test/localBackend';
-import { createApp, maxApiBodyBytes } from './app';
-import { fixedWindowLimiter } from './rateLimit';
+import { client, webOrigin } from '../test/localBackend.ts';
+import { createApp, maxApiBodyBytes } from './app.ts';
+import { fixedWindowLimiter } from './rateLimit.ts';
 
 /** A URL where nothing listens: a port that was free a moment ago. */
 async function deadUrl(): Promise<string> {
@@ -23,6 +23,7 @@ describe('companion app', () => {
     app = createApp({
       service: client(nowhere, 'service-key'),
       publicClient: client(nowhere, 'anon-key'),
+      userClient: () => client(nowhere, 'anon-key'),
       allowedOrigins: [webOrigin],
       uploadLimiter: fixedWindowLimiter({ limit: 10, windowMs: 60_000 }),
     });

@@ -2,9 +2,9 @@
 import { serve } from '@hono/node-server';
 import WebSocket from 'ws';
 
-import { createApp } from './app';
-import { depsFromSettings } from './deps';
-import { readSettings, SettingsError, type CompanionSettings } from './settings';
+import { createApp } from './app.ts';
+import { depsFromSettings } from './deps.ts';
+import { readSettings, SettingsError, type CompanionSettings } from './settings.ts';
 
 let settings: CompanionSettings;
 try {

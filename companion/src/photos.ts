@@ -2,7 +2,7 @@
 // their user id, which is what the bucket's insert policy holds users to.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { Refusal } from './refusal';
+import { Refusal } from './refusal.ts';
 
 export const photoBucket = 'product-request-photos';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { fixedWindowLimiter } from './rateLimit';
+import { fixedWindowLimiter } from './rateLimit.ts';
 
 describe('fixed window limiter', () => {
   it('allows the limit per key and window, then says when to come back', () => {

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 
-import { Refusal } from './refusal';
+import { Refusal } from './refusal.ts';
 
 /** The request's JSON body; a body that is not JSON is the caller's fault, not ours. */
 export async function jsonBody(c: Context): Promise<unknown> {

@@ -13,6 +13,12 @@ export interface CompanionSettings {
   host: string;
   /** Origins of the web app that may call the API from a browser (CORS). */
   allowedOrigins: string[];
+  /**
+   * Where the terms and privacy pages live when this service does not serve them itself (an Edge
+   * Function on a project's default domain may not answer HTML): `/terms` and `/privacy` send the
+   * browser there. Null: the service serves them.
+   */
+  websiteBaseUrl: string | null;
 }
 
 export const defaultPort = 8787;
@@ -40,6 +46,39 @@ function origin(value: string): boolean {
   return httpUrl(value) && new URL(value).origin === value;
 }
 
+/**
+ * A project key under its new name or its legacy one. Hosted projects hand their functions the new
+ * keys as a JSON object of named keys (`{"default":"sb_secret_…"}`); a plain key is taken as it
+ * is. The new name wins when both are set, since the legacy JWT keys are being retired.
+ */
+export function projectKey(
+  env: Environment,
+  newName: string,
+  legacyName: string,
+  meaning: string,
+  problems: string[],
+): string {
+  const named = env[newName]?.trim() ?? '';
+  if (named !== '') {
+    if (!named.startsWith('{')) return named;
+    try {
+      const keys = JSON.parse(named) as Record<string, unknown>;
+      const key =
+        typeof keys.default === 'string'
+          ? keys.default
+          : Object.values(keys).find((k) => typeof k === 'string');
+      if (typeof key === 'string' && key.trim() !== '') return key.trim();
+    } catch {
+      // Reported below, without the value: it holds a secret.
+    }
+    problems.push(`${newName} must be a key or a JSON object of named keys (such as {"default": "…"}).`);
+    return '';
+  }
+  const legacy = env[legacyName]?.trim() ?? '';
+  if (legacy === '') problems.push(`Missing setting ${newName} or ${legacyName}: ${meaning}.`);
+  return legacy;
+}
+
 /** Reads and checks every setting; throws a SettingsError naming each missing or bad one. */
 export function readSettings(env: Environment): CompanionSettings {
   const problems: string[] = [];
@@ -55,8 +94,20 @@ export function readSettings(env: Environment): CompanionSettings {
   );
   if (supabaseUrl !== '' && !httpUrl(supabaseUrl))
     problems.push(`SUPABASE_URL must be an http or https URL, not "${supabaseUrl}".`);
-  const serviceRoleKey = required('SUPABASE_SERVICE_ROLE_KEY', "the backend's service key");
-  const anonKey = required('SUPABASE_ANON_KEY', "the backend's publishable (anon) key");
+  const serviceRoleKey = projectKey(
+    env,
+    'SUPABASE_SECRET_KEYS',
+    'SUPABASE_SERVICE_ROLE_KEY',
+    "the backend's secret (service role) key",
+    problems,
+  );
+  const anonKey = projectKey(
+    env,
+    'SUPABASE_PUBLISHABLE_KEYS',
+    'SUPABASE_ANON_KEY',
+    "the backend's publishable (anon) key",
+    problems,
+  );
 
   const originsText = required(
     'COMPANION_ALLOWED_ORIGINS',
@@ -79,6 +130,11 @@ export function readSettings(env: Environment): CompanionSettings {
 
   const host = env.COMPANION_HOST?.trim() || '127.0.0.1';
 
+  const websiteText = env.COMPANION_WEBSITE_BASE_URL?.trim().replace(/\/+$/, '') ?? '';
+  if (websiteText !== '' && !httpUrl(websiteText))
+    problems.push(`COMPANION_WEBSITE_BASE_URL must be an http or https URL, not "${websiteText}".`);
+  const websiteBaseUrl = websiteText === '' ? null : websiteText;
+
   if (problems.length > 0) throw new SettingsError(problems);
-  return { supabaseUrl, serviceRoleKey, anonKey, port, host, allowedOrigins };
+  return { supabaseUrl, serviceRoleKey, anonKey, port, host, allowedOrigins, websiteBaseUrl };
 }

@@ -5,9 +5,10 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { startBackend, type Backend } from '../../backend/src/start';
-import { fixedWindowLimiter } from '../src/rateLimit';
-import type { CompanionDeps } from '../src/deps';
+import { manySignUps } from '../../backend/test/restFixtures.ts';
+import { startBackend, type Backend } from '../../backend/src/start.ts';
+import { fixedWindowLimiter } from '../src/rateLimit.ts';
+import { backendClient, type CompanionDeps } from '../src/deps.ts';
 
 export interface LocalBackend {
   backend: Backend;
@@ -19,7 +20,7 @@ export interface LocalBackend {
 
 export async function startLocalBackend(): Promise<LocalBackend> {
   const jwtSecret = randomBytes(32).toString('base64url');
-  const backend = await startBackend({ port: 0, dataDir: 'memory', jwtSecret });
+  const backend = await startBackend({ port: 0, authRateLimits: manySignUps, dataDir: 'memory', jwtSecret });
   return { backend, jwtSecret, service: client(backend.url, backend.serviceKey) };
 }
 
@@ -37,6 +38,8 @@ export function companionDeps(local: LocalBackend, overrides: Partial<CompanionD
   return {
     service: client(local.backend.url, local.backend.serviceKey),
     publicClient: client(local.backend.url, local.backend.publishableKey),
+    userClient: (accessToken) =>
+      backendClient(local.backend.url, local.backend.publishableKey, WebSocket, accessToken),
     allowedOrigins: [webOrigin],
     uploadLimiter: fixedWindowLimiter({ limit: 1000, windowMs: 60_000 }),
     ...overrides,

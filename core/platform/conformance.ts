@@ -24,6 +24,9 @@ import type * as locationWeb from './location.web';
 import type * as secureStoreNative from './secureStore';
 import type { SecureStoreModule } from './secureStore.types';
 import type * as secureStoreWeb from './secureStore.web';
+import type * as sidewaysWheelNative from './sidewaysWheel';
+import type { SidewaysWheelModule } from './sidewaysWheel.types';
+import type * as sidewaysWheelWeb from './sidewaysWheel.web';
 import type * as urlOpenerNative from './urlOpener';
 import type { UrlOpenerModule } from './urlOpener.types';
 import type * as urlOpenerWeb from './urlOpener.web';
@@ -57,6 +60,8 @@ type Checks = [
   Holds<Conforms<typeof urlOpenerWeb, UrlOpenerModule>>,
   Holds<Conforms<typeof imagePickerNative, ImagePickerModule>>,
   Holds<Conforms<typeof imagePickerWeb, ImagePickerModule>>,
+  Holds<Conforms<typeof sidewaysWheelNative, SidewaysWheelModule>>,
+  Holds<Conforms<typeof sidewaysWheelWeb, SidewaysWheelModule>>,
 ];
 
 export type PlatformModulesConform = Checks;

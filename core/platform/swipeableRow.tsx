@@ -49,12 +49,13 @@ function RightAction({ translation, icon, label, color, textColor, onAction, clo
   );
 }
 
-export function SwipeableRow({ children, ...action }: SwipeableRowProps) {
+export function SwipeableRow({ children, radius = 0, ...action }: SwipeableRowProps) {
   const row = useRef<SwipeableMethods>(null);
   const close = () => row.current?.close();
   return (
     <ReanimatedSwipeable
       ref={row}
+      containerStyle={{ borderRadius: radius, overflow: 'hidden' }}
       friction={1}
       overshootRight={false}
       rightThreshold={swipeOpenThreshold}

@@ -13,6 +13,11 @@ export type SwipeableRowProps = {
   color: string;
   /** Text colour of the sign and the word. */
   textColor: string;
+  /**
+   * The corner radius of the row's content. The action behind is clipped to it, so that none of
+   * its colour shows past the content's rounded corners while the row is shut.
+   */
+  radius?: number;
   /** Runs when the uncovered action is pressed; `close` slides the row shut again. */
   onAction: (close: () => void) => void;
 };

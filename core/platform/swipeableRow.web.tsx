@@ -44,7 +44,15 @@ function makeDrag(): Drag {
   return { offset, responder, settle };
 }
 
-export function SwipeableRow({ children, icon, label, color, textColor, onAction }: SwipeableRowProps) {
+export function SwipeableRow({
+  children,
+  icon,
+  label,
+  color,
+  textColor,
+  radius = 0,
+  onAction,
+}: SwipeableRowProps) {
   const [{ offset, responder, settle }] = useState(makeDrag);
   const scale = useMemo(
     () =>
@@ -53,7 +61,7 @@ export function SwipeableRow({ children, icon, label, color, textColor, onAction
   );
 
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, { borderRadius: radius }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}

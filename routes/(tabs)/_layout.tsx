@@ -8,6 +8,14 @@ import { Type } from '../../theme/fonts';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
+// A tab holds 38 px for its icon and label: a 49 px bar less its top border and 5 px of padding
+// above and below. The icon's own box of 28 px would leave the label 10 of the 15 its line needs,
+// and cut it: the label gets its line, the icon box the rest, and the 25 px glyph is drawn centred
+// on that box.
+const tabBarBorder = 1;
+const tabContentHeight = 49 - tabBarBorder - 2 * 5;
+const tabIconBoxHeight = tabContentHeight - Type.tab.lineHeight;
+
 export function TabIcon({ name, color, size }: { name: Glyph; color: ColorValue; size: number }) {
   return <Ionicons name={name} color={color} size={size} />;
 }
@@ -38,9 +46,14 @@ export default function TabLayout() {
       screenOptions={{
         tabBarActiveTintColor: Roles.primary,
         tabBarInactiveTintColor: tabInactiveTint,
-        tabBarStyle: { backgroundColor: Roles.chrome, borderTopWidth: 1, borderTopColor: Roles.chromeLine },
+        tabBarStyle: {
+          backgroundColor: Roles.chrome,
+          borderTopWidth: tabBarBorder,
+          borderTopColor: Roles.chromeLine,
+        },
         // With its own line height the label's box is as tall as Poppins draws, so nothing is clipped.
         tabBarLabelStyle: Type.tab,
+        tabBarIconStyle: { height: tabIconBoxHeight },
         headerShown: true,
         headerStyle: { backgroundColor: Roles.chrome },
         headerTintColor: Roles.onChrome,

@@ -8,7 +8,7 @@ import { formatPrice } from '../../core/format';
 import { loadList, removeListItem, updateQuantity, type ListItem } from '../../core/groceryList';
 import { latestWrites } from '../../core/latestWrites';
 import { changeList, emptyList, priceLine, pricedLine, quantityOf, savingsCents } from '../../core/listState';
-import { useFocusLoad } from '../../core/load';
+import { couldNotLoad, useFocusLoad } from '../../core/load';
 import { messages, showMessage } from '../../core/messages';
 import { ok } from '../../core/result';
 import { hrefs } from '../../core/routes';
@@ -20,6 +20,7 @@ import { Radius, Sizes, Space } from '../../theme/layout';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
 import { EmptyState } from '../../widgets/EmptyState';
+import { LoadFailed } from '../../widgets/LoadFailed';
 import { RemoteImage } from '../../widgets/RemoteImage';
 import { Screen } from '../../widgets/Screen';
 import { StoreLogo } from '../../widgets/StoreLogo';
@@ -43,6 +44,9 @@ export default function ListScreen() {
   useFocusLoad(loadDefaultZip, [], { onValue: setZipText });
   const user = useFocusLoad(currentUserId);
   const userId = user.status === 'value' ? user.value : null;
+  // Only a check that says nobody is signed in shows the signed-out view; one that could not
+  // reach the service says the list could not load.
+  const signedOut = user.status === 'failed' && user.error.kind === 'notFound';
   const listLoad = useFocusLoad(
     async (id: string | null) => {
       if (!id) return ok(null);
@@ -86,13 +90,20 @@ export default function ListScreen() {
     change({ kind: 'removed', itemId: item.id });
   }
 
-  if (!userId) {
+  if (signedOut) {
     return (
       <EmptyState
         title="Sign in to use My List"
         line="Your grocery list is saved to your account."
         action={{ label: 'Sign in', onPress: () => router.push(hrefs.login()) }}
       />
+    );
+  }
+  if (!userId) {
+    return (
+      <Screen state={user} empty={null}>
+        {() => null}
+      </Screen>
     );
   }
 
@@ -121,6 +132,8 @@ export default function ListScreen() {
             accessibilityLabel="Loading"
           />
         </View>
+      ) : couldNotLoad(listLoad) ? (
+        <LoadFailed onRetry={listLoad.reload} />
       ) : list.items.length === 0 ? (
         <EmptyState title="Your list is empty" line="Search for products and add them to your list." />
       ) : (
@@ -208,14 +221,17 @@ function ItemRow({ item, quantity, best, onOpen, onChange }: ItemRowProps) {
 
 function QuantityButton({ glyph, label, onPress }: { glyph: string; label: string; onPress: () => void }) {
   return (
+    // The margin is part of the pressable box (a browser ignores hitSlop): padded out by it and
+    // pulled back by as much, so the drawn ring keeps its place in the row.
     <Pressable
-      style={styles.quantityButton}
+      style={styles.quantityTarget}
       onPress={onPress}
-      hitSlop={quantitySlop}
       accessibilityRole="button"
       accessibilityLabel={label}
     >
-      <Text style={styles.glyph}>{glyph}</Text>
+      <View style={styles.quantityButton}>
+        <Text style={styles.glyph}>{glyph}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -285,6 +301,7 @@ const styles = StyleSheet.create({
   priceLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: Space.xs },
   price: { ...Type.bodyStrong, color: Roles.price },
   quantity: { alignItems: 'center', gap: Space.xs },
+  quantityTarget: { padding: quantitySlop, margin: -quantitySlop },
   quantityButton: {
     width: Sizes.icon + Space.sm,
     height: Sizes.icon + Space.sm,

@@ -22,7 +22,7 @@ import {
   type Category,
 } from '../../core/catalogue';
 import { productCode } from '../../core/codes';
-import { useFocusLoad, valueOf } from '../../core/load';
+import { couldNotLoad, useFocusLoad, valueOf } from '../../core/load';
 import { usePagedList } from '../../core/pagedList';
 import { hrefs } from '../../core/routes';
 import { loadDefaultZip } from '../../core/storage';
@@ -31,9 +31,13 @@ import { Type } from '../../theme/fonts';
 import { Radius, Space } from '../../theme/layout';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
+import { LoadFailed } from '../../widgets/LoadFailed';
 import { RemoteImage } from '../../widgets/RemoteImage';
 import { Screen } from '../../widgets/Screen';
 import { TextField } from '../../widgets/TextField';
+
+/** The widest a product tile gets, as wide as on a large phone. */
+const tileMaxWidth = 320;
 
 export default function ProductsScreen() {
   const router = useRouter();
@@ -121,7 +125,13 @@ export default function ProductsScreen() {
         initialNumToRender={productPageSize}
         testID="product-grid"
         renderItem={({ item }) => <ProductCard product={item} onOpen={openProduct} />}
-        ListEmptyComponent={products.loading ? null : <Text style={styles.empty}>No products found.</Text>}
+        ListEmptyComponent={
+          products.loading ? null : products.failed === 'replace' ? (
+            <LoadFailed onRetry={products.replace} />
+          ) : (
+            <Text style={styles.empty}>No products found.</Text>
+          )
+        }
         ListFooterComponent={
           products.loading ? (
             <ActivityIndicator
@@ -130,6 +140,8 @@ export default function ProductsScreen() {
               accessibilityLabel="Loading"
               testID="products-loading"
             />
+          ) : products.failed === 'more' ? (
+            <LoadFailed inline onRetry={products.more} />
           ) : products.hasMore ? (
             <Button label="Load more" variant="outline" onPress={products.more} style={styles.footer} />
           ) : null
@@ -139,6 +151,8 @@ export default function ProductsScreen() {
       <CategorySheet
         visible={sheetVisible}
         categories={categories}
+        failed={couldNotLoad(categoryRead)}
+        onRetry={categoryRead.reload}
         selected={category}
         onSelect={selectCategory}
         onClose={() => setSheetVisible(false)}
@@ -159,6 +173,7 @@ function ProductCard({ product, onOpen }: { product: BrowseProduct; onOpen: (cod
       <RemoteImage
         uri={product.image_url}
         style={styles.image}
+        testID="product-tile-image"
         fallback={
           <View style={[styles.image, styles.placeholder]} aria-hidden>
             <Text style={styles.placeholderGlyph}>🛒</Text>
@@ -180,13 +195,16 @@ function ProductCard({ product, onOpen }: { product: BrowseProduct; onOpen: (cod
 type SheetProps = {
   visible: boolean;
   categories: Category[];
+  /** The category list could not be read: the sheet says so under "All categories". */
+  failed: boolean;
+  onRetry: () => void;
   selected: string | null;
   onSelect: (category: string | null) => void;
   onClose: () => void;
 };
 
 /** The category sheet: "All categories", then each top-level category with its children. */
-function CategorySheet({ visible, categories, selected, onSelect, onClose }: SheetProps) {
+function CategorySheet({ visible, categories, failed, onRetry, selected, onSelect, onClose }: SheetProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
@@ -211,6 +229,7 @@ function CategorySheet({ visible, categories, selected, onSelect, onClose }: She
               selected={selected === null}
               onPress={() => onSelect(null)}
             />
+            {failed ? <LoadFailed inline onRetry={onRetry} /> : null}
             {categoryGroups(categories).map(({ top, children }) => (
               <View key={top.id}>
                 <CategoryOption
@@ -281,7 +300,8 @@ const styles = StyleSheet.create({
   },
   triggerLabel: { ...Type.label, color: Roles.ink, flex: 1 },
   triggerArrow: { ...Type.label, color: Roles.muted },
-  grid: { flex: 1 },
+  // Two columns at any width: on a wide window the grid keeps to two phone-sized tiles, centred.
+  grid: { flex: 1, width: '100%', maxWidth: 2 * tileMaxWidth + Space.sm, alignSelf: 'center' },
   gridRow: { gap: Space.sm },
   gridContent: { gap: Space.sm, paddingBottom: Space.lg },
   card: { flex: 1, gap: Space.xs, maxWidth: '50%' },

@@ -18,6 +18,7 @@ import { websiteBaseUrl } from '../../core/config';
 import { zipPattern } from '../../core/codes';
 import { useFocusLoad } from '../../core/load';
 import { messages, showMessage } from '../../core/messages';
+import { discardReportsOf, forgetOutboxUser, waitingCount } from '../../core/outbox';
 import { openUrl } from '../../core/platform/urlOpener';
 import { hrefs } from '../../core/routes';
 import { loadDefaultZip, saveDefaultZip } from '../../core/storage';
@@ -66,8 +67,24 @@ export default function ProfileScreen() {
     zipSaved.raise();
   }
 
+  // Reports still on the phone belong to this user: kept for their next sign-in, or discarded.
   async function handleSignOut() {
+    const waiting = user ? await waitingCount(user.id) : 0;
+    if (!user || waiting === 0) return finishSignOut();
+    showMessage(messages.outbox.signOut(waiting), [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Keep', onPress: () => void finishSignOut() },
+      {
+        text: 'Discard',
+        style: 'destructive',
+        onPress: () => void discardReportsOf(user.id).then(finishSignOut),
+      },
+    ]);
+  }
+
+  async function finishSignOut() {
     await signOut();
+    forgetOutboxUser();
     page.set(signedOutPage);
   }
 
@@ -86,6 +103,7 @@ export default function ProfileScreen() {
 
   async function runDeletion() {
     const result = await deleteAccount();
+    if (result.kind === 'deleted' && user) await discardReportsOf(user.id);
     if (result.kind === 'deleted') page.set(signedOutPage);
     else if (result.kind === 'notSignedIn') showMessage(messages.profile.notSignedIn);
     else if (result.kind === 'refused') showMessage(messages.profile.deleteFailed(result.message));

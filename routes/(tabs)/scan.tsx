@@ -6,6 +6,7 @@ import { scanBarcodeTypes } from '../../core/codes';
 import { formatDistance } from '../../core/format';
 import { useFocusLoad, valueOf } from '../../core/load';
 import { messages, showMessage } from '../../core/messages';
+import { loadOutbox } from '../../core/outbox';
 import { BarcodeCamera, useCameraPermission, type DecodedBarcode } from '../../core/platform/camera';
 import { ok, valueOr } from '../../core/result';
 import { hrefs } from '../../core/routes';
@@ -25,6 +26,8 @@ import { Radius, Space } from '../../theme/layout';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
 import { EmptyState } from '../../widgets/EmptyState';
+import { LoadFailed } from '../../widgets/LoadFailed';
+import { OutboxPanel } from '../../widgets/OutboxPanel';
 import { SessionBanner } from '../../widgets/SessionBanner';
 import { TextField, zipCodeInput } from '../../widgets/TextField';
 
@@ -49,6 +52,7 @@ export default function ScanScreen() {
   useFocusLoad(loadDefaultZip, [], { onValue: (stored) => setZipText((field) => field || stored) });
   const session = useFocusLoad(loadSessionStore);
   const sessionStore = valueOf(session, null);
+  useFocusLoad(loadOutbox);
 
   function openProduct(action: Extract<CodeAction, { kind: 'open' }>) {
     router.push(hrefs.product(action.upc, action.zip));
@@ -152,6 +156,7 @@ export default function ScanScreen() {
           onStart={() => void handleStartSession()}
           onEnd={handleEndSession}
         />
+        <OutboxPanel />
       </View>
 
       {scanning ? (
@@ -195,6 +200,7 @@ export default function ScanScreen() {
         search={search}
         currentStoreId={sessionStore?.store_id ?? null}
         onSelect={(store) => void handleSelectStore(store)}
+        onRetry={() => void handleStartSession()}
         onClose={() => setSheetShown(false)}
       />
     </View>
@@ -235,6 +241,7 @@ function StorePicker({
   search,
   currentStoreId,
   onSelect,
+  onRetry,
   onClose,
 }: {
   shown: boolean;
@@ -242,6 +249,7 @@ function StorePicker({
   search: SessionStoreSearch | null;
   currentStoreId: string | null;
   onSelect: (store: NearbyStore) => void;
+  onRetry: () => void;
   onClose: () => void;
 }) {
   return (
@@ -279,6 +287,8 @@ function StorePicker({
           </Text>
         ) : search.kind === 'failed' ? (
           <Text style={styles.sheetMessage}>Could not find nearby stores. Try entering your ZIP code.</Text>
+        ) : search.kind === 'couldNotLoad' ? (
+          <LoadFailed inline onRetry={onRetry} />
         ) : search.stores.length === 0 ? (
           <Text style={styles.sheetMessage}>No stores found nearby. Make sure your ZIP code is correct.</Text>
         ) : (

@@ -1,5 +1,5 @@
-import { useRouter } from 'expo-router';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNewestOnly } from '../../core/latest';
@@ -24,6 +24,7 @@ import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
 import { Chip } from '../../widgets/Chip';
 import { EmptyState } from '../../widgets/EmptyState';
+import { LoadFailed } from '../../widgets/LoadFailed';
 import { Screen } from '../../widgets/Screen';
 import { StoreLogo } from '../../widgets/StoreLogo';
 import { TextField, zipCodeInput } from '../../widgets/TextField';
@@ -35,6 +36,9 @@ export default function StoresScreen() {
   const [results, setResults] = useState<NearbyStore[]>([]);
   const [loading, setLoading] = useState(false);
   const [searched, setSearched] = useState(false);
+  // The ZIP of the newest search when its read failed: shown as a failure, tried again on
+  // "Try again" and on the next focus.
+  const [failedZip, setFailedZip] = useState<string | null>(null);
   const [locating, setLocating] = useState(false);
   // A search started while another runs is allowed; only the newest one's reply is shown.
   const beginSearch = useNewestOnly();
@@ -44,18 +48,32 @@ export default function StoresScreen() {
     radiusCell.current = radius;
   });
 
-  async function search(text: string) {
+  /** `announce`: a search the user started says why it failed, as well as showing it in place. */
+  async function search(text: string, announce = true) {
     const zip = searchZip(text);
     if (!zip) return showMessage(messages.stores.badZip);
     const current = beginSearch();
     setLoading(true);
     setSearched(true);
+    setFailedZip(null);
     const found = await findStoresNear(zip, radiusCell.current);
     if (!current()) return;
     if (found.ok) setResults(found.value);
-    else showMessage(messages.stores.searchFailed(found.error.kind === 'failed' ? found.error.message : ''));
+    else {
+      setFailedZip(zip);
+      if (announce)
+        showMessage(messages.stores.searchFailed(found.error.kind === 'failed' ? found.error.message : ''));
+    }
     setLoading(false);
   }
+
+  const retry = useRef<() => void>(() => undefined);
+  useLayoutEffect(() => {
+    retry.current = () => {
+      if (failedZip !== null) void search(failedZip, false);
+    };
+  });
+  useFocusEffect(useCallback(() => retry.current(), []));
 
   async function locateMe() {
     setLocating(true);
@@ -114,6 +132,8 @@ export default function StoresScreen() {
 
       {loading ? (
         <ActivityIndicator color={Roles.primary} accessibilityLabel="Loading" />
+      ) : failedZip !== null ? (
+        <LoadFailed onRetry={() => void search(failedZip)} />
       ) : searched && results.length === 0 ? (
         <EmptyState title="No stores found" line="Try a larger radius or a nearby ZIP code." />
       ) : (

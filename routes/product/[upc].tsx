@@ -3,9 +3,10 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useAction } from '../../core/action';
+import { loadConfirmingSession, offersConfirmation, useConfirmations } from '../../core/confirmPrice';
 import { formatAge, formatDistance } from '../../core/format';
 import { addToList } from '../../core/groceryList';
-import { useLoad } from '../../core/load';
+import { useLoad, valueOf } from '../../core/load';
 import { messages, showMessage } from '../../core/messages';
 import { useTextParams } from '../../core/params';
 import { loadProduct, type NearbyPrice, type ProductPage } from '../../core/productReads';
@@ -34,6 +35,7 @@ import { ProductImage } from '../../widgets/ProductImage';
 import { Screen } from '../../widgets/Screen';
 import { SpokenText } from '../../widgets/SpokenText';
 import { StoreLogo } from '../../widgets/StoreLogo';
+import { StillThisPrice } from '../../widgets/StillThisPrice';
 import { Tag } from '../../widgets/Tag';
 
 /** The chart spans the window less the page's and the card's insets on both sides. */
@@ -67,13 +69,16 @@ function ProductDetails({ page: { product, prices, trend }, zip }: { page: Produ
   const [sortMode, setSortMode] = useState<SortMode>('lowest');
   const [expanded, setExpanded] = useState(false);
   const [added, setAdded] = useState(false);
+  const session = valueOf(useLoad(loadConfirmingSession, []), null);
+  const confirmations = useConfirmations();
 
   const sorted = useMemo(() => sortPrices(prices, sortMode), [prices, sortMode]);
   const toggle = toggleLabel(sorted.length, expanded);
 
   const handleAddToList = useAction(async () => {
     const user = await currentUserId();
-    if (!user.ok) return showMessage(messages.product.signInForList);
+    // A check that could not reach the service is the failure alert, not "sign in".
+    if (!user.ok) return user.error.kind === 'notFound' ? showMessage(messages.product.signInForList) : user;
     const written = await addToList(user.value, product.id);
     if (written.ok) setAdded(true);
     return written;
@@ -135,14 +140,30 @@ function ProductDetails({ page: { product, prices, trend }, zip }: { page: Produ
         </Card>
       ) : (
         <View style={styles.rows}>
-          {visiblePrices(sorted, expanded).map((row, index) => (
-            <PriceRow
-              key={`${row.store_id}:${row.price_type}`}
-              row={row}
-              best={isBestPrice(sortMode, index)}
-              onPress={() => router.push(hrefs.store(row.store_id, zip))}
-            />
-          ))}
+          {visiblePrices(sorted, expanded).map((row, index) => {
+            const key = `${row.store_id}:${row.price_type}`;
+            const price = { ...row, product_id: product.id };
+            return (
+              <View key={key} style={styles.rowGroup}>
+                <PriceRow
+                  row={row}
+                  best={isBestPrice(sortMode, index)}
+                  onPress={() => router.push(hrefs.store(row.store_id, zip))}
+                />
+                {offersConfirmation(price, session) && (
+                  <StillThisPrice
+                    state={confirmations.stateOf(key)}
+                    onPress={() =>
+                      void confirmations.confirm(key, price, {
+                        productName: product.name,
+                        storeName: row.store_name,
+                      })
+                    }
+                  />
+                )}
+              </View>
+            );
+          })}
           {toggle && (
             <Button
               variant="link"
@@ -190,6 +211,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', gap: Space.sm },
   empty: { ...Type.body, color: Roles.muted },
   rows: { gap: Space.sm },
+  rowGroup: { gap: Space.xs },
   row: { flexDirection: 'row', alignItems: 'center', gap: Space.md },
   rowBody: { flex: 1, gap: Space.xxs },
   storeName: { ...Type.bodyStrong, color: Roles.ink },

@@ -1,8 +1,9 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { loadConfirmingSession, offersConfirmation, useConfirmations } from '../../core/confirmPrice';
 import { formatAge } from '../../core/format';
-import { useLoadKeepingLast } from '../../core/load';
+import { useLoad, useLoadKeepingLast, valueOf } from '../../core/load';
 import { textParam, useTextParams } from '../../core/params';
 import { openUrl } from '../../core/platform/urlOpener';
 import { hrefs } from '../../core/routes';
@@ -21,6 +22,7 @@ import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
 import { PriceText } from '../../widgets/PriceText';
 import { Screen } from '../../widgets/Screen';
+import { StillThisPrice } from '../../widgets/StillThisPrice';
 import { Tag } from '../../widgets/Tag';
 
 const open = (url: string) => void openUrl(url).catch(() => undefined);
@@ -61,6 +63,8 @@ function StoreDetailsView({
   productZip: string;
 }) {
   const router = useRouter();
+  const session = valueOf(useLoad(loadConfirmingSession, []), null);
+  const confirmations = useConfirmations();
   const phone = store.phone;
   const website = store.website;
   return (
@@ -96,12 +100,25 @@ function StoreDetailsView({
         <View style={styles.rows}>
           {prices.map((price) => {
             const code = priceRowCode(price);
+            const shelf = { ...price, store_id: store.id };
             return (
-              <PriceRow
-                key={price.id}
-                price={price}
-                onPress={code ? () => router.push(hrefs.product(code, productZip)) : undefined}
-              />
+              <View key={price.id} style={styles.rowGroup}>
+                <PriceRow
+                  price={price}
+                  onPress={code ? () => router.push(hrefs.product(code, productZip)) : undefined}
+                />
+                {offersConfirmation(shelf, session) && (
+                  <StillThisPrice
+                    state={confirmations.stateOf(price.id)}
+                    onPress={() =>
+                      void confirmations.confirm(price.id, shelf, {
+                        productName: price.product?.name || 'Unknown',
+                        storeName: store.name,
+                      })
+                    }
+                  />
+                )}
+              </View>
             );
           })}
         </View>
@@ -138,6 +155,7 @@ const styles = StyleSheet.create({
   link: { alignItems: 'flex-start' },
   section: { ...Type.section, color: Roles.ink },
   rows: { gap: Space.sm },
+  rowGroup: { gap: Space.xs },
   row: { flexDirection: 'row', alignItems: 'center', gap: Space.md },
   rowBody: { flex: 1, gap: Space.xxs },
   productName: { ...Type.bodyStrong, color: Roles.ink },

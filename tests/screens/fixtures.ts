@@ -76,15 +76,24 @@ export async function insertStoresNear(
 let submitter: Promise<string> | null = null;
 
 /** One account that fixture submissions are made by. */
+// The shoppers whose reports the fixtures store are established: their reports set the range a
+// new report is judged by, as a real product's long-standing reporters do.
 function submitterId(): Promise<string> {
-  submitter ??= createUser().then((user) => user.id);
+  submitter ??= createUser({ price_standing: true }).then((user) => user.id);
   return submitter;
 }
 
-export async function createUser(): Promise<{ id: string; email: string; password: string }> {
+export async function createUser(
+  appMetadata: Record<string, unknown> = {},
+): Promise<{ id: string; email: string; password: string }> {
   const email = `screen-${uniqueTag()}@example.test`;
   const password = `pw-${randomUUID()}`;
-  const { data, error } = await admin.auth.admin.createUser({ email, password, email_confirm: true });
+  const { data, error } = await admin.auth.admin.createUser({
+    email,
+    password,
+    email_confirm: true,
+    app_metadata: appMetadata,
+  });
   if (error || !data.user) throw new Error(`create user: ${error?.message ?? 'no user'}`);
   return { id: data.user.id, email, password };
 }
@@ -96,6 +105,7 @@ export type SubmissionFixture = {
   observed_at: string;
   price_type?: string;
   price_unit?: string | null;
+  sale_ends_on?: string | null;
   status?: 'active' | 'removed';
 };
 

@@ -107,7 +107,9 @@ async function listLoaded() {
   // A boolean, so that a miss while waiting does not print the element found.
   await waitFor(() =>
     expect(
-      screen.queryByText('Sign in to use My List') === null && screen.queryByTestId('list-loading') === null,
+      screen.queryByText('Sign in to use My List') === null &&
+        screen.queryByTestId('screen-loading') === null &&
+        screen.queryByTestId('list-loading') === null,
     ).toBe(true),
   );
 }
@@ -292,6 +294,39 @@ describe('ListScreen: the comparison card', () => {
     expect(screen.queryByText(/^Save up to /)).toBeNull();
   });
 
+  it('prices nothing at a sale that has ended', async () => {
+    const user = await signInAsNewUser();
+    const { productIds } = await listOf(user.id, [{ quantity: 1 }]);
+    const tag = uniqueTag();
+    const storeIds = await insertStores('17050', [
+      { name: `Ended Grocer ${tag}`, miles: 1 },
+      { name: `Steady Grocer ${tag}`, miles: 2 },
+    ]);
+    await insertSubmissions([
+      {
+        product_id: productIds[0],
+        store_id: storeIds[0],
+        price_cents: 200,
+        price_type: 'sale',
+        sale_ends_on: daysAgo(2),
+        observed_at: daysAgo(6),
+      },
+      {
+        product_id: productIds[0],
+        store_id: storeIds[1],
+        price_cents: 300,
+        price_type: 'regular',
+        sale_ends_on: null,
+        observed_at: daysAgo(6),
+      },
+    ]);
+    memorySecureStore.values.set(zipKey, '17050');
+    openList();
+    await listLoaded();
+    expect(rowTexts()[0].slice(1)).toEqual([`Steady Grocer ${tag}`, '$3.00']);
+    expect(basketTexts()).toEqual([[`Steady Grocer ${tag}`, '$3.00']]);
+  });
+
   it('counts list rows, not units, in the priced line', async () => {
     const user = await signInAsNewUser();
     const { productIds } = await listOf(user.id, [{ quantity: 4 }, { quantity: 1 }]);
@@ -446,9 +481,8 @@ describe('ListScreen: ZIP and pricing', () => {
     fireEvent.press(screen.getByText('Go'));
     await screen.findByTestId('list-loading');
     await listLoaded();
-    expect(rpc.mock.calls.map(([, args]) => (args as { search_zip_code: string }).search_zip_code)).toEqual([
-      '17050',
-    ]);
+    const zips = rpc.mock.calls.map(([, args]) => (args as { search_zip_code: string }).search_zip_code);
+    expect([...new Set(zips)]).toEqual(['17050']);
     rpc.mockRestore();
     expect(screen.getByDisplayValue('90210')).toBeTruthy();
     expect(basketTexts()[0]).toContain('$1.99');

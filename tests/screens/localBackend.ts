@@ -14,6 +14,7 @@ export function startLocalBackend(env: Record<string, string> = {}): Promise<Bac
       // a real client meets; the limits have their own backend tests.
       AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS: '0',
       AUTH_RATE_LIMIT_TOKEN_REFRESH: '0',
+      AUTH_RATE_LIMIT_SIGN_UPS_PER_HOUR: '0',
       ...env,
     },
     // Jest's own output stays readable; a failed start still says why.

@@ -166,6 +166,31 @@ describe('ProductScreen: prices', () => {
     expect(shownStores(tag)).toEqual([`Store 1 ${tag}`]);
   });
 
+  it('leaves out a sale that has ended, and lists one that runs to today', async () => {
+    const tag = uniqueTag();
+    const upc = uniqueDigits(12);
+    const product = await insertProduct({ name: `Cocoa ${tag}`, upc });
+    const stores = await insertStoresNear('17050', [1, 2, 3], tag);
+    await insertSubmissions(
+      [
+        { cents: 150, type: 'sale', ends: daysAgo(2) },
+        { cents: 180, type: 'clearance', ends: daysAgo(0) },
+        { cents: 300, type: 'regular', ends: null },
+      ].map((p, i) => ({
+        product_id: product.id,
+        store_id: stores[i].id,
+        price_cents: p.cents,
+        price_type: p.type,
+        sale_ends_on: p.ends,
+        observed_at: daysAgo(5),
+      })),
+    );
+    openProduct(upc, '17050');
+    await loaded();
+    expect(shownStores(tag)).toEqual([`Store 2 ${tag}`, `Store 3 ${tag}`]);
+    expect(screen.queryByText('$1.50')).toBeNull();
+  });
+
   it('asks for a ZIP when it has none, yet still shows the product and its trend', async () => {
     const { upc, product } = await productWithPrices([
       { miles: 1, cents: 300, days: 3 },

@@ -14,7 +14,7 @@ function renderResults(params: { q: string; zip?: string }) {
 }
 
 describe('SearchResultsScreen', () => {
-  it('lists up to 30 matches in a titled list and opens rows by UPC, else PLU, with the ZIP', async () => {
+  it('lists the first 30 matches by name in a titled list and opens rows by UPC, else PLU, with the ZIP', async () => {
     const tag = uniqueTag();
     const upc = uniqueDigits(12);
     const plu = uniqueDigits(5);
@@ -22,13 +22,18 @@ describe('SearchResultsScreen', () => {
       { name: `Melon ${tag} with upc`, brand: 'Larkspur', upc, plu: '1234' },
       { name: `Melon ${tag} with plu`, brand: '', upc: null, plu },
       { name: `Melon ${tag} without code`, upc: null, plu: null },
-      ...Array.from({ length: 28 }, (_, i) => ({ name: `Melon ${tag} filler ${i}`, upc: uniqueDigits(12) })),
+      ...Array.from({ length: 28 }, (_, i) => ({
+        name: `Melon ${tag} zz filler ${i}`,
+        upc: uniqueDigits(12),
+      })),
     ]);
     renderResults({ q: `melon ${tag}`, zip: '17050' });
 
     await screen.findByText(`Melon ${tag} with upc`);
     expect(headerTitles()).toContain(`Results for "melon ${tag}"`);
+    // The 31st match by name is left out.
     expect(screen.getAllByText(new RegExp(`^Melon ${tag} `))).toHaveLength(30);
+    expect(screen.queryByText(`Melon ${tag} zz filler 9`)).toBeNull();
     expect(screen.getByText('Larkspur')).toBeTruthy();
 
     // A product without any code is listed but leads nowhere.

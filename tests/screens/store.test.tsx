@@ -104,6 +104,28 @@ describe('StoreScreen', () => {
     expect(shown).toEqual(Array.from({ length: 50 }, (_, i) => i));
   });
 
+  it('leaves out a sale that has ended', async () => {
+    const store = await insertStore();
+    const products = await insertProducts(
+      ['ended', 'running'].map((name) => ({ name: `Jam ${name} ${store.tag}`, upc: uniqueDigits(12) })),
+    );
+    await insertSubmissions(
+      [daysAgo(1), daysAgo(-2)].map((ends, i) => ({
+        product_id: products[i].id,
+        store_id: store.id,
+        price_cents: 249,
+        price_type: 'sale',
+        sale_ends_on: ends,
+        observed_at: daysAgo(4),
+      })),
+    );
+    openStore(store.id);
+    await loaded();
+    expect(screen.getByText('Prices at this store (1)')).toBeTruthy();
+    expect(screen.getByText(`Jam running ${store.tag}`)).toBeTruthy();
+    expect(screen.queryByText(`Jam ended ${store.tag}`)).toBeNull();
+  });
+
   it.each([
     { name: 'each', unit: 'each', type: 'regular', price: '$3.49', sale: false },
     { name: 'by the pound, on sale', unit: 'lb', type: 'sale', price: '$3.49/lb', sale: true },

@@ -7,7 +7,16 @@ import { hrefs } from '../../core/routes';
 import type { SessionStore } from '../../core/storage';
 import { supabase } from '../../core/supabase';
 import SubmitPriceScreen from '../../routes/submit-price';
-import { admin, createUser, insertProduct, insertStoresNear, uniqueDigits, uniqueTag } from './fixtures';
+import {
+  admin,
+  createUser,
+  daysAgo,
+  insertProduct,
+  insertStoresNear,
+  insertSubmissions,
+  uniqueDigits,
+  uniqueTag,
+} from './fixtures';
 import { goBackAndSettle, headerTitles, renderScreens, type App } from './harness';
 import { memorySecureStore } from './memorySecureStore';
 
@@ -122,17 +131,24 @@ describe('SubmitPriceScreen price', () => {
     expect((await submittedRows(given.productId)).map((row) => row.price_cents)).toEqual([cents]);
   });
 
-  it.each(['.', '3,99', '$3', 'abc'])('refuses %p with "Enter a valid price"', async (text) => {
-    const given = await fixture();
-    await signIn();
-    await openForm(given);
-    fireEvent.press(storeChip(`Store 1 ${given.tag}`));
-    fireEvent.changeText(priceField(), text);
-    await submit();
-    expect(alert).toHaveBeenCalledWith('Enter a valid price', undefined, undefined);
-    expect(priceField().props.value).toBe(text);
-    expect(await submittedRows(given.productId)).toEqual([]);
-  });
+  it.each(['.', '3,99', '$3', 'abc'])(
+    'refuses %p with "Enter a valid price" and how to type it',
+    async (text) => {
+      const given = await fixture();
+      await signIn();
+      await openForm(given);
+      fireEvent.press(storeChip(`Store 1 ${given.tag}`));
+      fireEvent.changeText(priceField(), text);
+      await submit();
+      expect(alert).toHaveBeenCalledWith(
+        'Enter a valid price',
+        'Type dollars with a point before the cents, as in 3.99.',
+        undefined,
+      );
+      expect(priceField().props.value).toBe(text);
+      expect(await submittedRows(given.productId)).toEqual([]);
+    },
+  );
 
   it('keeps the button disabled without a store or with a blank price', async () => {
     const given = await fixture();
@@ -336,25 +352,92 @@ describe('SubmitPriceScreen submitting', () => {
     expect(app.getPathname()).toBe('/submit-price');
   });
 
+  const daysFromNow = (days: number) => today(new Date(Date.now() + days * 86400000));
   it.each([
-    { name: 'a day that is no date', date: '2026-13-45' },
-    { name: 'a day seen in the future', date: today(new Date(Date.now() + 10 * 86400000)) },
-  ])('shows "Error" for $name and keeps every field', async ({ date }) => {
+    {
+      name: 'a day seen that is no date',
+      date: '2026-13-45',
+      title: 'Check the date you saw this price',
+      message: '"Date you saw this price" must be a day of the calendar, as YYYY-MM-DD.',
+    },
+    {
+      name: 'a day seen in the future',
+      date: daysFromNow(10),
+      title: 'Check the date you saw this price',
+      message: '"Date you saw this price" cannot be later than today.',
+    },
+    {
+      name: 'a sale that ended before the day seen',
+      date: daysFromNow(0),
+      saleEnd: daysFromNow(-3),
+      title: 'Check the end date for this sale',
+      message: '"Sale ends on" cannot be before the date you saw this price.',
+    },
+    {
+      name: 'a sale end that is no date',
+      date: daysFromNow(0),
+      saleEnd: '2026-02-30',
+      title: 'Enter the end date for this sale',
+      message: '"Sale ends on" must be a day of the calendar, as YYYY-MM-DD.',
+    },
+    {
+      name: 'a price the service refuses',
+      price: '-1',
+      date: daysFromNow(0),
+      title: 'Error',
+      message: 'Could not submit price. Please try again.',
+    },
+  ])(
+    'names the field for $name and keeps every field',
+    async ({ price = '3.99', date, saleEnd, title, message }) => {
+      const given = await fixture();
+      await signIn();
+      await openForm(given);
+      fireEvent.press(storeChip(`Store 1 ${given.tag}`));
+      fireEvent.changeText(priceField(), price);
+      if (saleEnd !== undefined) {
+        choose('Sale');
+        fireEvent.changeText(screen.getByLabelText('Sale ends on *'), saleEnd);
+      }
+      fireEvent.changeText(screen.getByLabelText('Date you saw this price'), date);
+      fireEvent.changeText(screen.getByLabelText('Aisle'), 'Aisle 3');
+      await submit();
+      await waitFor(() => expect(alert).toHaveBeenCalledWith(title, message, undefined));
+      expect(priceField().props.value).toBe(price);
+      expect(screen.getByLabelText('Date you saw this price').props.value).toBe(date);
+      expect(screen.getByLabelText('Aisle').props.value).toBe('Aisle 3');
+      await waitFor(() => expect(submitButton()).toBeEnabled());
+      expect(await submittedRows(given.productId)).toEqual([]);
+    },
+  );
+
+  it('says that a held price shows once another shopper confirms it, and nothing of the kind otherwise', async () => {
     const given = await fixture();
-    await signIn();
-    await openForm(given);
-    fireEvent.press(storeChip(`Store 1 ${given.tag}`));
-    fireEvent.changeText(priceField(), '3.99');
-    fireEvent.changeText(screen.getByLabelText('Date you saw this price'), date);
-    fireEvent.changeText(screen.getByLabelText('Aisle'), 'Aisle 3');
-    await submit();
-    await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith('Error', 'Could not submit price. Please try again.', undefined),
+    // Others report about $4.00 for the product; $20.00 is five times that.
+    await insertSubmissions(
+      [400, 410].map((cents) => ({
+        product_id: given.productId,
+        store_id: given.stores[1].id,
+        price_cents: cents,
+        observed_at: daysAgo(1),
+      })),
     );
-    expect(priceField().props.value).toBe('3.99');
-    expect(screen.getByLabelText('Date you saw this price').props.value).toBe(date);
-    expect(screen.getByLabelText('Aisle').props.value).toBe('Aisle 3');
-    await waitFor(() => expect(submitButton()).toBeEnabled());
+    await signIn();
+    const seen: { price: string; held: boolean }[] = [];
+    for (const price of ['20.00', '4.05']) {
+      await openForm(given);
+      fireEvent.press(storeChip(`Store 1 ${given.tag}`));
+      fireEvent.changeText(priceField(), price);
+      await submit();
+      await screen.findByText('Price submitted!');
+      const note = screen.queryByText('It will be shown once another shopper confirms it.');
+      seen.push({ price, held: note !== null });
+      app.unmount();
+    }
+    expect(seen).toEqual([
+      { price: '20.00', held: true },
+      { price: '4.05', held: false },
+    ]);
   });
 
   it('sends one insert for a double tap, then thanks and goes back to the product', async () => {

@@ -6,7 +6,8 @@ import { containsNul, nestsDeeperThan } from '../jsonValues';
 import { verifyJwt, type JwtClaims } from '../jwt';
 import { readLimitedText, UnreadableBody } from '../requestBody';
 import { hashPassword, verifyPassword } from './passwords';
-import { defaultAuthRateLimits, RateLimiter } from './rateLimits';
+import { defaultAuthRateLimits, oneHour, RateLimiter } from './rateLimits';
+import type { Revocations } from './revocations';
 import { authError, fail, json, noContent } from './responses';
 import { openSession, refreshSession, type TokenSettings } from './tokens';
 import { findUserByEmail, findUserById, isEmail, isUuid, userColumns, userJson, type UserRow } from './users';
@@ -117,12 +118,13 @@ function verifiedClaims(token: string, jwtSecret: string): JwtClaims {
   return result.claims;
 }
 
-export function createAuthHandler(deps: BackendDeps): AuthHandler {
+export function createAuthHandler(deps: BackendDeps, revocations: Revocations): AuthHandler {
   const { db } = deps;
   const tokens: TokenSettings = { jwtSecret: deps.jwtSecret, issuer: `${deps.settings.publicUrl}${prefix}` };
   const given = deps.settings.authRateLimits ?? {};
   const signInSignUps = new RateLimiter(given.signInSignUps ?? defaultAuthRateLimits.signInSignUps);
   const tokenRefreshes = new RateLimiter(given.tokenRefresh ?? defaultAuthRateLimits.tokenRefresh);
+  const newAccounts = new RateLimiter(given.signUpsPerHour ?? defaultAuthRateLimits.signUpsPerHour, oneHour);
   // The client's bucket is taken from before the body is read, the address's once it is known.
   const limit = (limiter: RateLimiter, key: string | undefined) => {
     if (key !== undefined && !limiter.take(key))
@@ -132,7 +134,10 @@ export function createAuthHandler(deps: BackendDeps): AuthHandler {
     const address = clientAddress(request);
     return address === undefined ? undefined : `client:${address}`;
   };
-  const address = (email: string) => `email:${email.toLowerCase()}`;
+  // The e-mail address together with the client: a client guessing at an account empties only
+  // its own bucket, and the owner signing in from elsewhere is still served.
+  const address = (email: string, request: Request) =>
+    `email:${email.toLowerCase()}:${clientAddress(request) ?? 'in-process'}`;
   // Checked against when no account has the address, so that an unknown address costs the same
   // work as a wrong password and the reply time tells nothing.
   const unknownUserHash = hashPassword(randomBytes(16).toString('base64url'));
@@ -202,8 +207,10 @@ export function createAuthHandler(deps: BackendDeps): AuthHandler {
     const password = text(body.password);
     if (!password) return fail(400, 'validation_failed', 'Signup requires a valid password');
     const email = checkEmail(body.email);
-    limit(signInSignUps, address(email));
+    limit(signInSignUps, address(email, request));
     checkPasswordStrength(password);
+    // Before the address is looked up, so that a taken address is refused alike and tells nothing.
+    limit(newAccounts, client(request));
     const data = checkMetadata(body.data ?? undefined) ?? {};
     const confirm = deps.settings.emailConfirmationRequired;
 
@@ -260,7 +267,7 @@ export function createAuthHandler(deps: BackendDeps): AuthHandler {
       const password = text(body.password);
       if (!email || password === undefined || password === '')
         return fail(400, 'validation_failed', 'missing email or phone');
-      limit(signInSignUps, address(email));
+      limit(signInSignUps, address(email, request));
       const user = await findUserByEmail(db, email);
       // One answer for an unknown address and a wrong password, after the same work, so neither
       // can be told apart. No stored password is longer than the bound.
@@ -312,18 +319,22 @@ export function createAuthHandler(deps: BackendDeps): AuthHandler {
   async function logout(request: Request): Promise<Response> {
     const { user, sessionId } = await currentUser(request);
     const scope = new URL(request.url).searchParams.get('scope') ?? 'global';
+    let ended: { rows: { id: string }[] };
     if (scope === 'global') {
-      await db.query('delete from auth.sessions where user_id = $1', [user.id]);
+      ended = await db.query('delete from auth.sessions where user_id = $1 returning id', [user.id]);
     } else if (scope === 'local') {
-      if (sessionId) await db.query('delete from auth.sessions where id = $1', [sessionId]);
+      ended = sessionId
+        ? await db.query('delete from auth.sessions where id = $1 returning id', [sessionId])
+        : { rows: [] };
     } else if (scope === 'others') {
-      await db.query('delete from auth.sessions where user_id = $1 and id is distinct from $2::uuid', [
-        user.id,
-        sessionId ?? null,
-      ]);
+      ended = await db.query(
+        'delete from auth.sessions where user_id = $1 and id is distinct from $2::uuid returning id',
+        [user.id, sessionId ?? null],
+      );
     } else {
       return fail(400, 'validation_failed', `Unsupported logout scope "${scope}"`);
     }
+    revocations.endSessions(ended.rows.map((r) => r.id));
     return noContent();
   }
 
@@ -391,6 +402,7 @@ export function createAuthHandler(deps: BackendDeps): AuthHandler {
     try {
       // The app's rows follow through their foreign keys' ON DELETE rules.
       await db.query('delete from auth.users where id = $1', [id]);
+      revocations.endUser(id);
     } catch (error) {
       if ((error as { code?: string }).code === '23503')
         return fail(500, 'unexpected_failure', 'Database error deleting user');

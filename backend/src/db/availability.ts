@@ -19,7 +19,7 @@ const unavailableState = /^(08...|57P0[1-3]|53300)$/;
 // The pg driver and its pool report a lost connection or a full pool by message only, and so does
 // PGlite once it has been closed.
 const unavailableMessage =
-  /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect|PGlite is clos(ed|ing))/;
+  /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect|Query read timeout|PGlite is clos(ed|ing))/;
 
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;

@@ -7,6 +7,7 @@ import pg from 'pg';
 
 import { isDatabaseUnavailable } from './availability';
 import { sendBatch } from './batch';
+import { lockDataFolder } from './folderLock';
 
 export type Row = Record<string, unknown>;
 
@@ -45,11 +46,17 @@ export interface DatabaseOptions {
   dataDir?: string;
   /** Pool size for PostgreSQL. */
   maxConnections?: number;
+  /**
+   * How long PostgreSQL may take to connect, and to answer one statement, before the caller gets
+   * an error (a 503 to clients) instead of waiting for a database that froze. Far above the API
+   * roles' statement timeout, so that only a database that stopped answering runs into it.
+   */
+  timeoutMs?: number;
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   return options.url
-    ? openPostgres(options.url, options.maxConnections ?? 10)
+    ? openPostgres(options.url, options.maxConnections ?? 10, options.timeoutMs ?? 15_000)
     : openPglite(options.dataDir ?? 'memory');
 }
 
@@ -73,10 +80,14 @@ async function keepForOwner(dir: string): Promise<void> {
 async function openPglite(dataDir: string): Promise<Database> {
   // PGlite creates only the last folder of the path itself.
   if (dataDir !== 'memory') await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const unlock = dataDir === 'memory' ? async () => undefined : await lockDataFolder(dataDir);
   const parsers = Object.fromEntries(TEXT_TYPES.map((oid) => [oid, (value: string) => value]));
   const db = await PGlite.create(dataDir === 'memory' ? undefined : dataDir, {
     extensions: { pg_trgm },
     parsers,
+  }).catch(async (error: unknown) => {
+    await unlock();
+    throw error;
   });
   if (dataDir !== 'memory') await keepForOwner(dataDir);
   // PGlite has a single connection: every query and transaction takes its turn through one queue,
@@ -126,11 +137,18 @@ async function openPglite(dataDir: string): Promise<Database> {
           return results;
         }),
       ),
-    close: () => exclusive(() => db.close()),
+    close: () =>
+      exclusive(async () => {
+        try {
+          await db.close();
+        } finally {
+          await unlock();
+        }
+      }),
   };
 }
 
-async function openPostgres(url: string, max: number): Promise<Database> {
+async function openPostgres(url: string, max: number, timeoutMs: number): Promise<Database> {
   const types = {
     getTypeParser: (oid: number, format?: string) =>
       TEXT_TYPES.includes(oid) ? (value: string) => value : pg.types.getTypeParser(oid, format as 'text'),
@@ -139,6 +157,8 @@ async function openPostgres(url: string, max: number): Promise<Database> {
     connectionString: url,
     max,
     types,
+    connectionTimeoutMillis: timeoutMs,
+    query_timeout: timeoutMs,
     // Custom plans: a statement a batch prepares is planned for its values on every run, as an
     // unprepared one is, so that preparing saves the parsing and never changes a plan.
     onConnect: async (client) => {

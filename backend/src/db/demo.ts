@@ -2,7 +2,14 @@ import { randomBytes, scryptSync } from 'node:crypto';
 
 import type { Queryable } from './database';
 import { demoCategories, demoChains, demoProduce, demoStreets, type DemoItem } from './demoCatalogue';
-import { bottlePicture, demoImageUrl, logoPicture, productPicture, storeDemoImages } from './demoImages';
+import {
+  bottlePicture,
+  demoImageUrl,
+  logoPicture,
+  pictureHue,
+  productPicture,
+  storeDemoImages,
+} from './demoImages';
 import { usZipCentroids, type ZipCentroid } from './zipCodes';
 
 /** The demo accounts' password when DEMO_USER_PASSWORD is not set. Local demo data only. */
@@ -361,15 +368,14 @@ export async function seedDemo(tx: Queryable, options: DemoSeedOptions = {}): Pr
   const pictures = new Map<string, Buffer>();
   if (options.publicUrl) {
     const publicUrl = options.publicUrl;
-    const hueOf = (name: string) => ([...name].reduce((h, c) => h * 31 + c.charCodeAt(0), 7) >>> 0) % 360;
     for (const product of productRows) {
       if (!product.picture) continue;
       if (!pictures.has(product.picture))
         pictures.set(
           product.picture,
           product.admin_checked === false
-            ? bottlePicture(hueOf(product.picture))
-            : productPicture(hueOf(product.picture)),
+            ? bottlePicture(pictureHue(product.picture))
+            : productPicture(pictureHue(product.picture)),
         );
       product.image_url = demoImageUrl(publicUrl, product.picture);
     }
@@ -478,9 +484,11 @@ export async function seedDemo(tx: Queryable, options: DemoSeedOptions = {}): Pr
   ].map((u) => ({ ...u, id: rng.uuid() }));
   const hash = hashDemoPassword(password);
   await tx.query(
-    `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data)
-     select u.id, u.email, $3, now(), '{}'::jsonb from unnest($1::uuid[], $2::text[]) as u(id, email)`,
-    [accounts.map((a) => a.id), accounts.map((a) => a.email), hash],
+    // Made before their 90 days of prices, so that their reports carry the standing of old accounts.
+    `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data, created_at)
+     select u.id, u.email, $3, now(), '{}'::jsonb, $4::timestamptz
+     from unnest($1::uuid[], $2::text[]) as u(id, email)`,
+    [accounts.map((a) => a.id), accounts.map((a) => a.email), hash, addDays(today, -120).toISOString()],
   );
   await tx.query(
     `update public.profiles p set display_name = u.name

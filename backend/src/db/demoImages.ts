@@ -15,6 +15,17 @@ export function demoImageUrl(publicUrl: string, name: string): string {
 
 type Rgb = [number, number, number];
 
+/**
+ * A hue (degrees) for a picture's name, the same on every seed. The hash stays within 32 bits at
+ * every step: left to grow as a double it passes 2^53, loses its low bits, and every name ends
+ * as hue 0.
+ */
+export function pictureHue(name: string): number {
+  let hash = 7;
+  for (const c of name) hash = (Math.imul(hash, 31) + c.charCodeAt(0)) >>> 0;
+  return hash % 360;
+}
+
 /** An RGB colour from a hue (degrees), saturation and lightness (0-1). */
 function hsl(h: number, s: number, l: number): Rgb {
   const a = s * Math.min(l, 1 - l);

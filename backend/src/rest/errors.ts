@@ -66,7 +66,10 @@ export function fromDatabaseError(error: unknown, role: Role): ApiError {
   if (isDatabaseUnavailable(error)) return databaseUnavailable();
   const e = error as PgError;
   const code = typeof e?.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code) ? e.code : undefined;
-  if (!code || internalStates.has(code)) {
+  // A statement this server built wrongly points at where; a text-search query that the client
+  // wrote wrongly (`fts.a &`) fails without a position, inside the function that reads it.
+  const fromInput = code === '42601' && (e as { position?: unknown }).position === undefined;
+  if (!code || (internalStates.has(code) && !fromInput)) {
     console.error('[rest] internal error:', loggable(error));
     return internalError();
   }

@@ -10,10 +10,12 @@ import type { QueryResult, Queryable, Statement } from '../db/database';
 import { nestsDeeperThan } from '../jsonValues';
 import { readLimited, UnreadableBody } from '../requestBody';
 import { ApiError, fromDatabaseError, jsonType, parseError } from './errors';
+import { Lane } from './lane';
 import { overLimit, restLimits } from './limits';
 import {
   conditionCount,
   filterTextLength,
+  patternTextLength,
   parseColumnList,
   parseFilter,
   parseFilterKey,
@@ -84,6 +86,8 @@ function nonNegativeInt(key: string, value: string): number {
 function applyParams(planner: Planner, root: ReadNode, params: [string, string][]) {
   let conditions = 0;
   let filterText = 0;
+  let likeText = 0;
+  let regexText = 0;
   let orderTerms = 0;
   const countFilter = (filter: Condition | LogicTree) => {
     conditions += conditionCount(filter);
@@ -92,6 +96,14 @@ function applyParams(planner: Planner, root: ReadNode, params: [string, string][
     filterText += filterTextLength(filter);
     if (filterText > restLimits.filterText)
       throw overLimit('54000', 'The filter values are too long together', restLimits.filterText);
+    const patterns = patternTextLength(filter);
+    likeText += patterns.like;
+    regexText += patterns.regex;
+    if (likeText > restLimits.likePatternText)
+      throw overLimit('54000', 'The like patterns are too long together', restLimits.likePatternText);
+    if (regexText > restLimits.regexPatternText)
+      throw overLimit('54000', 'The regular expressions are too long together', restLimits.regexPatternText);
+    if (likeText + 4 * regexText >= restLimits.slowPatternText) planner.slowPatterns = true;
     return filter;
   };
   for (const [key, value] of params) {
@@ -316,6 +328,11 @@ export interface RestOptions {
   maxStatementCost?: number | null;
 }
 
+// The cost guard's bound for nested to-many embeds on PostgreSQL, which answers the same plan
+// several times faster than PGlite: the app sends none of them, and one such read of the demo data
+// answered an anonymous caller with 59 MB.
+const fanOutMaxCost = 100_000;
+
 export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}): RestHandler {
   const maxRows = options.maxRows ?? 1000;
   const maxCost =
@@ -334,10 +351,6 @@ export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}):
   };
 
   const handler = (async (request: Request): Promise<Response> => {
-    // Measured on the raw target, before anything of it is decoded or parsed.
-    const url = new URL(request.url);
-    if (Buffer.byteLength(url.pathname + url.search) > restLimits.urlBytes)
-      throw overLimit('54000', 'The request URL is too long', restLimits.urlBytes, 414);
     const context = requestContext(request, deps.tokens);
     if (context instanceof ApiError) throw context;
     const cache = await getSchema().catch((error: unknown) => {
@@ -351,33 +364,54 @@ export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}):
    * errors here. On PGlite each statement is judged by its plan first, which takes the answers in
    * between; otherwise all of them go to the database at once.
    */
+  const slowLane = new Lane(deps.db.kind === 'pglite' ? 1 : 2);
+  const planners = new WeakMap<RequestContext, Planner>();
   const run = (
     context: RequestContext,
     statements: Statement[],
     options: TransactionOptions,
   ): Promise<QueryResult[]> =>
-    (maxCost === undefined
-      ? queryAsRole(deps.db, context, statements, options)
-      : withRole(
-          deps.db,
-          context,
-          async (tx) => {
-            const results: QueryResult[] = [];
-            for (const s of statements)
-              results.push({ rows: await guardedQuery(tx, s.sql, s.params, maxCost), rowCount: 0 });
-            return results;
-          },
-          options,
-        )
+    planners.get(context)?.slowPatterns
+      ? slowLane.run(() => runNow(context, statements, options))
+      : runNow(context, statements, options);
+  const runNow = (
+    context: RequestContext,
+    statements: Statement[],
+    options: TransactionOptions,
+  ): Promise<QueryResult[]> => {
+    // PostgreSQL's timeouts bound the time, not the size of the answer: nested to-many embeds
+    // are judged by their plan there too.
+    const planner = planners.get(context);
+    const bound = planner?.plainInsert
+      ? undefined
+      : (maxCost ?? (planner?.fansOut ? fanOutMaxCost : undefined));
+    return (
+      bound === undefined
+        ? queryAsRole(deps.db, context, statements, options)
+        : withRole(
+            deps.db,
+            context,
+            async (tx) => {
+              const results: QueryResult[] = [];
+              for (const s of statements)
+                results.push({ rows: await guardedQuery(tx, s.sql, s.params, bound), rowCount: 0 });
+              return results;
+            },
+            options,
+          )
     ).catch((error: unknown) => {
       throw fromDatabaseError(error, context.role);
     });
+  };
   const runDeciding = <T>(
     context: RequestContext,
     fn: (tx: Queryable) => Promise<T>,
     options: TransactionOptions,
   ) =>
-    withRole(deps.db, context, fn, options).catch((error: unknown) => {
+    (planners.get(context)?.slowPatterns
+      ? slowLane.run(() => withRole(deps.db, context, fn, options))
+      : withRole(deps.db, context, fn, options)
+    ).catch((error: unknown) => {
       throw fromDatabaseError(error, context.role);
     });
   handler.reloadSchema = async () => {
@@ -402,6 +436,7 @@ export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}):
     if (segments[0] === 'rpc' && segments.length === 2) return rpc(request, url, context, cache, segments[1]);
     if (segments.length !== 1) throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
     const planner = new Planner(cache);
+    planners.set(context, planner);
     const source = planner.relationSource(segments[0]);
     switch (request.method) {
       case 'GET':
@@ -548,6 +583,9 @@ export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}):
     const root = planner.node(source, query.select);
     // Embed filters and the order shape the returned rows; top-level filters chose the rows.
     applyParams(planner, root, splitParams(query.params).shaping);
+    // An insert without embeds costs its rows and triggers, none of which a plan estimates:
+    // judging its plan first would only double the planning of every write.
+    if (kind === 'insert' && root.embeds.size === 0) planner.plainInsert = true;
     const params = new Params();
     const inserted = countInserted ? `, ("t0".xmax = 0) as "_inserted"` : '';
     const mutation = build(params, representation ? `"t0".*${inserted}` : `1${inserted}`);
@@ -755,6 +793,7 @@ export function createRestHandler(deps: ServiceDeps, options: RestOptions = {}):
     if (fn.returnKind === 'composite') {
       const source: Source = { label: name, columns: fn.columns, relation: fn.returnRelation };
       const planner = new Planner(cache);
+      planners.set(context, planner);
       if (fn.returnsSet) return read(request, url, context, planner, source, '', omit, call, readOnly);
       // One row: an object, or null when the function returned no row.
       const response = await read(request, url, context, planner, source, '', omit, call, readOnly);

@@ -1,14 +1,12 @@
 // What one REST request may ask for. PGlite runs one statement at a time on the event loop and
 // has no statement timeout, so a single oversized request would hold every other caller; these
 // bounds keep each request small enough to answer quickly on either database. Each leaves wide
-// room for what the app sends at national scale: a product page lists the up to ~770 stores
-// within 30 miles of a dense ZIP in one `in` filter, a 200-item list is priced over ~60 stores.
+// room for what the app sends; its largest reads are procedures, whose URLs stay short. (The
+// length of a request line is the gateway's bound, in app.ts.)
 
 import { ApiError } from './errors';
 
 export const restLimits = {
-  /** Bytes of path and query string (2,500 UUIDs percent-encoded in one list take ~98 KiB). */
-  urlBytes: 128 * 1024,
   /** Bytes of a JSON body. */
   bodyBytes: 1024 * 1024,
   /** Rows one insert or upsert may carry. */
@@ -22,6 +20,26 @@ export const restLimits = {
    * scanned (1 KiB of `ilike` pattern costs PGlite about 0.3 s over the 42,000 ZIP codes).
    */
   filterText: 2048,
+  /**
+   * Characters of all `like`/`ilike` patterns of a request together. A pattern is compared with
+   * every row scanned at a cost that grows with its length: 512 characters cost PGlite about
+   * 0.3 s over the 42,000 ZIP codes (1 KiB 0.5-0.9 s), and the app's search sends its text in three.
+   */
+  likePatternText: 512,
+  /**
+   * Characters of all regular expressions (`match`/`imatch`) of a request together, and the
+   * quantifiers (`*`, `+`, `?`) in them. The regular-expression engine's work per row grows with
+   * the states a pattern makes; back-references (exponential: `^(.*)(.*)\1\2$` held PGlite for
+   * seconds per row) and counted repetition (`(.{0,16}){16}`: 1.4 s over the ZIP codes) are
+   * refused outright; within these bounds a pattern costs at most about 0.1 s over them.
+   */
+  regexPatternText: 64,
+  regexQuantifiers: 8,
+  /**
+   * Pattern characters from which a request runs in the slow lane (a regular expression counts
+   * four times): the app's searches stay below, a 512-character `ilike` takes PGlite 0.2-0.3 s.
+   */
+  slowPatternText: 64,
   /** Nested embeds below the top level (`a(b(c(…)))`). */
   embedDepth: 4,
   /** Embeds in a whole select tree. */

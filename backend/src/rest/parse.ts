@@ -3,7 +3,7 @@
 // position of the first character it could not read, or the error of a bound in ./limits as soon
 // as the text asks for more than a request may (before its nesting can exhaust the call stack).
 
-import { parseError } from './errors';
+import { ApiError, parseError } from './errors';
 import { overLimit, restLimits } from './limits';
 
 export type JsonStep = { arrow: '->' | '->>'; key: string };
@@ -458,6 +458,39 @@ export function parseColumnList(text: string, what: string): string[] {
     if (c.done) return names;
     c.expect(',');
   }
+}
+
+/** Characters of a filter's patterns, `like`/`ilike` and regular expressions apart. */
+export function patternTextLength(filter: Condition | LogicTree): { like: number; regex: number } {
+  if (filter.kind === 'tree')
+    return filter.children.reduce(
+      (sum, c) => {
+        const n = patternTextLength(c);
+        return { like: sum.like + n.like, regex: sum.regex + n.regex };
+      },
+      { like: 0, regex: 0 },
+    );
+  const { operation } = filter;
+  if (operation.op === 'like' || operation.op === 'ilike') return { like: operation.value.length, regex: 0 };
+  if (operation.op === 'match' || operation.op === 'imatch') {
+    checkRegex(operation.quantifier ? operation.value.replace(/^\{|\}$/g, '') : operation.value);
+    return { like: 0, regex: operation.value.length };
+  }
+  return { like: 0, regex: 0 };
+}
+
+const tooComplex = (message: string) =>
+  new ApiError(400, '54001', message, null, 'Use a shorter, simpler pattern, or like/ilike.');
+
+/** Refuses what makes a regular expression slow to match, whatever the rows. */
+function checkRegex(pattern: string): void {
+  if (/\\[1-9]/.test(pattern)) throw tooComplex('A regular expression may not use back-references');
+  // Escaped braces are literal; any other brace is a counted repetition.
+  if (/\{/.test(pattern.replace(/\\./g, '')))
+    throw tooComplex('A regular expression may not use counted repetition ({m,n})');
+  const quantifiers = (pattern.replace(/\\./g, '').match(/[*+?]/g) ?? []).length;
+  if (quantifiers > restLimits.regexQuantifiers)
+    throw overLimit('54001', 'A regular expression has too many quantifiers', restLimits.regexQuantifiers);
 }
 
 /** The conditions of a filter or logic tree, for the bound on a whole request. */

@@ -87,6 +87,12 @@ export interface EmbedNode {
 
 export class Planner {
   private counter = 0;
+  /** Set when the request's patterns are long enough to run in the slow lane. */
+  slowPatterns = false;
+  /** Set when a to-many embed sits below another: its rows multiply, whatever the top-level limit. */
+  fansOut = false;
+  /** Set for an insert that returns no embeds: nothing of it is worth judging by its plan. */
+  plainInsert = false;
   constructor(readonly schema: SchemaCache) {}
 
   nextAlias(prefix: string) {
@@ -106,7 +112,7 @@ export class Planner {
   }
 
   /** Builds the tree of read nodes for a select list, resolving each embed to a relationship. */
-  node(source: Source, select: SelectItem[], alias = 't0'): ReadNode {
+  node(source: Source, select: SelectItem[], alias = 't0', toManyAbove = 0): ReadNode {
     const node: ReadNode = { source, alias, select, embeds: new Map(), filters: [], order: [] };
     for (const item of select) {
       if (item.kind === 'column' && !source.columns.has(item.field.name))
@@ -119,6 +125,7 @@ export class Planner {
         );
       if (item.kind !== 'embed') continue;
       const relationship = this.findRelationship(source, item.name, item.hint);
+      if (isToMany(relationship) && toManyAbove >= 1) this.fansOut = true;
       const target = this.relationSource(relationship.to);
       const key = item.alias ?? item.name;
       node.embeds.set(key, {
@@ -126,7 +133,12 @@ export class Planner {
         name: item.name,
         inner: item.inner,
         relationship,
-        node: this.node(target, item.select, this.nextAlias('t')),
+        node: this.node(
+          target,
+          item.select,
+          this.nextAlias('t'),
+          toManyAbove + (isToMany(relationship) ? 1 : 0),
+        ),
         joinAlias: this.nextAlias('e'),
       });
     }

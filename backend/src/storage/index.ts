@@ -8,6 +8,8 @@ import { Refusal } from '../replies';
 import { readLimited, UnreadableBody } from '../requestBody';
 import { ApiError } from '../rest/errors';
 import { bareMediaType } from './mediaType';
+import { RateLimiter } from '../auth/rateLimits';
+import { ObjectFiles } from './files';
 import { bucketFromUrl, getBucket, listObjects, removeObjects } from './objects';
 import { encodeKey, objectKey, type ObjectKey } from './paths';
 import { errors, json } from './responses';
@@ -22,6 +24,8 @@ export interface StorageOptions {
 const prefix = '/storage/v1';
 // The ceiling for any object, whatever its bucket allows; the HTTP server refuses larger bodies.
 const globalSizeLimit = 50 * 1024 * 1024;
+const uploadsPerWindow = 30;
+const uploadWindowMs = 15 * 60 * 1000;
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 // Served with every object: the browser takes the stored type as given and runs nothing of it,
@@ -175,8 +179,9 @@ async function writeObjectRow(
   upsert: boolean,
   metadata: ObjectMetadata | Record<string, never>,
   userMetadata: Record<string, unknown> | null,
+  version: string,
   replacing?: { version: string | null },
-): Promise<string | undefined> {
+): Promise<{ id: string; replaced: string | null } | undefined> {
   const params: unknown[] = [
     key.bucket,
     key.name,
@@ -184,6 +189,7 @@ async function writeObjectRow(
     owner,
     JSON.stringify(metadata),
     userMetadata ? JSON.stringify(userMetadata) : null,
+    version,
   ];
   let conflict = '';
   if (upsert) {
@@ -193,22 +199,18 @@ async function writeObjectRow(
       conflict += ` where storage.objects.version is not distinct from $${params.length}::text`;
     }
   }
-  const { rows } = await tx.query<{ id: string }>(
-    `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, user_metadata, version)
-     values ($1, $2, $3::uuid, $4, $5::jsonb, $6::jsonb, gen_random_uuid()::text)
+  // The version replaced, read before the write: its file goes once the new one is in place.
+  const { rows } = await tx.query<{ id: string; replaced: string | null }>(
+    `with earlier as (
+       select version from storage.objects where bucket_id = $1 and name = $2
+     )
+     insert into storage.objects (bucket_id, name, owner, owner_id, metadata, user_metadata, version)
+     values ($1, $2, $3::uuid, $4, $5::jsonb, $6::jsonb, $7)
      ${conflict}
-     returning id`,
+     returning id, (select version from earlier) as replaced`,
     params,
   );
-  return rows[0]?.id;
-}
-
-async function writeObjectData(tx: Queryable, id: string, bytes: Uint8Array): Promise<void> {
-  await tx.query(
-    `insert into storage_local.object_data (object_id, data) values ($1, $2)
-     on conflict (object_id) do update set data = excluded.data`,
-    [id, bytes],
-  );
+  return rows[0];
 }
 
 function metadataOf(upload: Upload): ObjectMetadata {
@@ -226,7 +228,7 @@ function metadataOf(upload: Upload): ObjectMetadata {
 class Rollback extends Error {}
 
 export function createStorageHandler(deps: ServiceDeps, options: StorageOptions = {}): StorageHandler {
-  const { db } = deps;
+  const { db, objectFiles: files } = deps;
   const expiresIn = options.signedUploadExpiresIn ?? 2 * 60 * 60;
 
   function callerContext(request: Request): RequestContext {
@@ -268,7 +270,7 @@ export function createStorageHandler(deps: ServiceDeps, options: StorageOptions 
     // and row-level security, then rolled back.
     try {
       await withRole(db, context, async (tx) => {
-        await writeObjectRow(tx, key, owner, upsert, {}, null);
+        await writeObjectRow(tx, key, owner, upsert, {}, null, ObjectFiles.newVersion());
         throw new Rollback();
       });
     } catch (error) {
@@ -290,6 +292,41 @@ export function createStorageHandler(deps: ServiceDeps, options: StorageOptions 
     return json({ url: `/object/upload/sign/${encodeKey(key)}?token=${token}`, token });
   }
 
+  /**
+   * Writes an upload's bytes to a new file, then its row by `writeRow`; the file goes again when
+   * the row is not written, and the file of the version it replaced once it is.
+   */
+  async function store(
+    upload: Upload,
+    writeRow: (version: string) => Promise<{ id: string; replaced: string | null }>,
+  ): Promise<string> {
+    const version = ObjectFiles.newVersion();
+    await files.write(version, upload.bytes);
+    let written: { id: string; replaced: string | null };
+    try {
+      written = await writeRow(version);
+    } catch (error) {
+      await files.remove([version]);
+      throw error;
+    }
+    await files.remove([written.replaced]);
+    return written.id;
+  }
+
+  // Uploads per user, by any route, as many as the companion signs: a photo or two per product
+  // request, with room for retries. The service's own uploads are not counted.
+  const uploads = new RateLimiter(uploadsPerWindow, uploadWindowMs);
+  const countUpload = (owner: string | null) => {
+    if (owner !== null && !uploads.take(owner)) errors.tooManyUploads();
+  };
+
+  /** Refuses a write for an account that is gone: its tokens and signed URLs are worth nothing. */
+  async function requireOwner(tx: Queryable, owner: string | null): Promise<void> {
+    if (owner === null) return;
+    const { rows } = await tx.query('select 1 from auth.users where id = $1', [owner]);
+    if (rows.length === 0) errors.ownerGone();
+  }
+
   /** An upload that carries a signed token instead of a login: the token names the object. */
   async function uploadWithToken(request: Request, key: ObjectKey): Promise<Response> {
     const token = new URL(request.url).searchParams.get('token');
@@ -303,27 +340,26 @@ export function createStorageHandler(deps: ServiceDeps, options: StorageOptions 
     if (typeof claims.exp !== 'number') return errors.invalidSignature('Invalid signature');
     const owner = typeof claims.owner === 'string' && uuidPattern.test(claims.owner) ? claims.owner : null;
     const bucket = await findBucket(key.bucket);
+    countUpload(owner);
     const upload = await readUpload(request, bucket);
     const version = typeof claims.version === 'string' ? claims.version : null;
     try {
-      await db.transaction(async (tx) => {
-        // The URL acts for its owner: once their account is gone, it is worth nothing.
-        if (owner !== null) {
-          const { rows } = await tx.query('select 1 from auth.users where id = $1', [owner]);
-          if (rows.length === 0) errors.ownerGone();
-        }
-        const id = await writeObjectRow(
-          tx,
-          key,
-          owner,
-          claims.upsert === true,
-          metadataOf(upload),
-          upload.userMetadata,
-          { version },
-        );
-        if (id === undefined) return errors.tokenUsed();
-        await writeObjectData(tx, id, upload.bytes);
-      });
+      await store(upload, (newVersion) =>
+        db.transaction(async (tx) => {
+          await requireOwner(tx, owner);
+          const written = await writeObjectRow(
+            tx,
+            key,
+            owner,
+            claims.upsert === true,
+            metadataOf(upload),
+            upload.userMetadata,
+            newVersion,
+            { version },
+          );
+          return written ?? errors.tokenUsed();
+        }),
+      );
     } catch (error) {
       if (error instanceof Refusal) throw error;
       objectWriteError(error);
@@ -335,36 +371,43 @@ export function createStorageHandler(deps: ServiceDeps, options: StorageOptions 
   async function uploadAuthenticated(request: Request, key: ObjectKey, upsert: boolean): Promise<Response> {
     const context = callerContext(request);
     const bucket = await findBucket(key.bucket);
+    const owner = ownerOf(context);
+    if (context.role !== 'service_role') countUpload(owner);
+    // Before the caller's role is taken, which may not read accounts.
+    await requireOwner(db, owner);
     const upload = await readUpload(request, bucket);
     let id: string;
     try {
-      id = await withRole(db, context, async (tx) => {
-        const objectId = (await writeObjectRow(
-          tx,
-          key,
-          ownerOf(context),
-          upsert,
-          metadataOf(upload),
-          upload.userMetadata,
-        )) as string;
-        // The bytes live where no API role may look; the row above is what the caller's rights
-        // decided, so the rest of the transaction goes back to the server's own role.
-        await tx.query('reset role');
-        await writeObjectData(tx, objectId, upload.bytes);
-        return objectId;
-      });
+      id = await store(upload, (version) =>
+        withRole(db, context, async (tx) => {
+          return (await writeObjectRow(
+            tx,
+            key,
+            owner,
+            upsert,
+            metadataOf(upload),
+            upload.userMetadata,
+            version,
+          ))!;
+        }),
+      );
     } catch (error) {
+      if (error instanceof Refusal) throw error;
       return objectWriteError(error);
     }
     return json({ Id: id, Key: `${key.bucket}/${key.name}` });
   }
 
-  async function objectData(id: string): Promise<Uint8Array> {
-    const { rows } = await db.query<{ data: Uint8Array }>(
-      'select data from storage_local.object_data where object_id = $1',
-      [id],
-    );
-    return rows[0]?.data ?? errors.objectNotFound();
+  /** The bytes of the object whose row was just read; a version replaced meanwhile is read anew. */
+  async function objectData(
+    key: ObjectKey,
+    version: string | null,
+    reread: () => Promise<string | null | undefined>,
+  ): Promise<Uint8Array> {
+    const bytes = version === null ? undefined : await files.read(version);
+    if (bytes) return bytes;
+    const now = await reread();
+    return (now && now !== version ? await files.read(now) : undefined) ?? errors.objectNotFound();
   }
 
   function serveObject(
@@ -394,14 +437,20 @@ export function createStorageHandler(deps: ServiceDeps, options: StorageOptions 
     });
   }
 
-  async function readPublic(request: Request, key: ObjectKey): Promise<Response> {
-    await findBucket(key.bucket, true);
-    const { rows } = await db.query<{ id: string; metadata: Partial<ObjectMetadata> | null }>(
-      'select id, metadata from storage.objects where bucket_id = $1 and name = $2',
+  const rowOf = (key: ObjectKey) =>
+    db.query<{ version: string | null; metadata: Partial<ObjectMetadata> | null }>(
+      'select version, metadata from storage.objects where bucket_id = $1 and name = $2',
       [key.bucket, key.name],
     );
+
+  async function readPublic(request: Request, key: ObjectKey): Promise<Response> {
+    await findBucket(key.bucket, true);
+    const { rows } = await rowOf(key);
     if (rows.length === 0) return errors.objectNotFound();
-    const data = request.method === 'HEAD' ? null : await objectData(rows[0].id);
+    const data =
+      request.method === 'HEAD'
+        ? null
+        : await objectData(key, rows[0].version, async () => (await rowOf(key)).rows[0]?.version);
     return serveObject(request, key, rows[0].metadata ?? {}, data);
   }
 
@@ -409,20 +458,25 @@ export function createStorageHandler(deps: ServiceDeps, options: StorageOptions 
     const context = callerContext(request);
     await findBucket(key.bucket);
     // Row-level security decides whether the caller may see the object at all.
-    const rows = await withRole(
-      db,
-      context,
-      async (tx) =>
-        (
-          await tx.query<{ id: string; metadata: Partial<ObjectMetadata> | null }>(
-            'select id, metadata from storage.objects where bucket_id = $1 and name = $2',
-            [key.bucket, key.name],
-          )
-        ).rows,
-      { readOnly: true },
-    ).catch((error: unknown) => (pgCode(error) === '42501' ? [] : Promise.reject(error)));
+    const visible = () =>
+      withRole(
+        db,
+        context,
+        async (tx) =>
+          (
+            await tx.query<{ version: string | null; metadata: Partial<ObjectMetadata> | null }>(
+              'select version, metadata from storage.objects where bucket_id = $1 and name = $2',
+              [key.bucket, key.name],
+            )
+          ).rows,
+        { readOnly: true },
+      ).catch((error: unknown) => (pgCode(error) === '42501' ? [] : Promise.reject(error)));
+    const rows = await visible();
     if (rows.length === 0) return errors.objectNotFound();
-    const data = request.method === 'HEAD' ? null : await objectData(rows[0].id);
+    const data =
+      request.method === 'HEAD'
+        ? null
+        : await objectData(key, rows[0].version, async () => (await visible())[0]?.version);
     return serveObject(request, key, rows[0].metadata ?? {}, data);
   }
 

@@ -3,6 +3,7 @@
 // storage.objects decides what they see and may delete.
 import { withRole, type BackendDeps, type RequestContext } from '../context';
 import { containsNul } from '../jsonValues';
+import { readLimitedText, UnreadableBody } from '../requestBody';
 import { errors, json } from './responses';
 
 /** A bucket id taken from a URL segment. */
@@ -24,8 +25,13 @@ const maxRemove = 1000;
 const sortColumns = ['name', 'created_at', 'updated_at', 'last_accessed_at'] as const;
 
 async function readJson(request: Request): Promise<Record<string, unknown>> {
-  const text = await request.text();
-  if (text.length > maxJsonBytes) errors.tooLarge();
+  // Refused as soon as it grows past the bound, never read whole first.
+  const text = await readLimitedText(request, maxJsonBytes).catch((error: unknown) =>
+    error instanceof UnreadableBody
+      ? errors.invalidRequest('The request body could not be read')
+      : Promise.reject(error),
+  );
+  if (text === undefined) return errors.tooLarge();
   let body: unknown;
   try {
     body = text === '' ? {} : JSON.parse(text);
@@ -146,12 +152,13 @@ export async function removeObjects(
     context,
     async (tx) =>
       (
-        await tx.query(
+        await tx.query<{ version: string | null }>(
           `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
-           returning bucket_id, name, id, owner, metadata, created_at, updated_at, last_accessed_at`,
+           returning bucket_id, name, id, owner, metadata, created_at, updated_at, last_accessed_at, version`,
           [bucket, prefixes],
         )
       ).rows,
   );
-  return json(rows);
+  await deps.objectFiles.remove(rows.map((r) => r.version));
+  return json(rows.map(({ version: _, ...removed }) => removed));
 }

@@ -7,8 +7,10 @@ export interface ObjectKey {
 }
 
 const maxKeyLength = 1024;
-// Control characters have no place in a key and would corrupt headers built from it.
-const controlCharacter = /[\u0000-\u001f\u007f]/;
+// Control characters have no place in a key and would corrupt headers built from it; direction
+// controls (U+202A-202E, U+2066-2069, U+200E/U+200F) would show a name other than it is, as a
+// `photo\u202Egpj.exe` that reads as `photo` + `exe.jpg`.
+const controlCharacter = /[\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 function decode(raw: string): string | undefined {
   try {

@@ -39,5 +39,7 @@ export const errors = {
   tokenUsed: () => fail('400', 'ExpiredToken', 'Unauthorized', 'The provided token has already been used.'),
   ownerGone: () =>
     fail('403', 'AccessDenied', 'Unauthorized', 'The account this upload was signed for no longer exists'),
+  tooManyUploads: () =>
+    fail('429', 'TooManyRequests', 'Too Many Requests', 'Too many uploads in a short time; try again later'),
   invalidRequest: (message: string) => fail('400', 'InvalidRequest', 'Bad Request', message),
 };

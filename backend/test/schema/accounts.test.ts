@@ -75,19 +75,19 @@ for (const kind of testDatabaseKinds) {
         ],
       },
       {
-        name: 'real reports withdrawn after a day keep their tier, and go on counting',
+        name: 'withdrawing every report takes back the tier they earned, however old they were',
         steps: [
           [['old', 25], 'reporter'],
-          [['withdraw', 'old', 25], 'reporter'],
-          [['fresh', 75], 'contributor'],
+          [['withdraw', 'old', 25], 'scout'],
+          [['fresh', 100], 'contributor'],
         ],
       },
       {
-        name: 'tidying away real reports first does not let the junk keep the tier',
+        name: 'withdrawing old reports below the threshold lowers the tier too',
         steps: [
           [['old', 24], 'scout'],
           [['fresh', 1], 'reporter'],
-          [['withdraw', 'old', 3], 'reporter'],
+          [['withdraw', 'old', 3], 'scout'],
           [['withdraw', 'fresh', 1], 'scout'],
         ],
       },
@@ -110,7 +110,7 @@ for (const kind of testDatabaseKinds) {
       },
     ];
 
-    it('counts the submissions that stood: same-day withdrawals take back only the tier they earned', async () => {
+    it('counts the submissions still shown: withdrawals take back only the tier they earned', async () => {
       let k = 0;
       for (const c of tierCases) {
         const user = await createUser(t.db, `tiers${k++}@example.test`);

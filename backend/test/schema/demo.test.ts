@@ -251,7 +251,8 @@ for (const kind of testDatabaseKinds) {
         all<{ url: string }>(
           t.db,
           `select image_url as url from public.products where image_url is not null
-           union all select logo_url from public.stores where logo_url is not null`,
+           union all select logo_url from public.stores where logo_url is not null
+           order by url`,
         );
       const before = await urls();
       await prepareDatabase(t.db, { seed: 'demo', demo: { now, password, publicUrl: moved } });

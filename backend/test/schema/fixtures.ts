@@ -146,3 +146,12 @@ export async function seedFixture(db: Database): Promise<Fixture> {
     lists,
   };
 }
+
+/**
+ * Gives `user` the standing of an established account: made 30 days ago, tier `reporter` (as if
+ * its reports had stood). Only such accounts set the range prices are judged by and confirm.
+ */
+export async function giveStanding(db: Queryable, user: string): Promise<void> {
+  await db.query("update auth.users set created_at = now() - interval '30 days' where id = $1", [user]);
+  await db.query("update public.profiles set tier = 'reporter' where id = $1", [user]);
+}

@@ -24,8 +24,9 @@ const product = '00000000-0000-4000-8000-000000000001';
 const store = '00000000-0000-4000-8000-00000000000a';
 const otherStore = '00000000-0000-4000-8000-00000000000b';
 
-// `indexes`: the plan uses at least one of them; `tables`: none of them is read whole.
-const reads: { name: string; sql: string; indexes: string[]; tables: string[] }[] = [
+// `indexes`: the plan uses at least one of them; `tables`: none of them is read whole; `settings`:
+// what the statement runs under where its procedure sets it.
+const reads: { name: string; sql: string; indexes: string[]; tables: string[]; settings?: string[] }[] = [
   {
     name: 'stores near a ZIP',
     sql: "select * from public.stores_near_zip('17050', 10)",
@@ -58,14 +59,38 @@ const reads: { name: string; sql: string; indexes: string[]; tables: string[] }[
     sql: `select price_cents, observed_at from public.price_submissions
           where product_id = '${product}' and status = 'active' and observed_at >= '2026-01-01'
           order by observed_at`,
-    indexes: ['price_submissions_trend_idx'],
+    indexes: ['price_submissions_shown_trend_idx'],
     tables: ['price_submissions'],
+  },
+  // The search procedure's second step, which no longer walks the name order.
+  {
+    name: "the product page's prices near a ZIP",
+    sql: `select * from public.product_prices_near_zip('${product}', '17050', 30)`,
+    indexes: ['price_submissions_latest_by_product_idx', 'price_submissions_latest_by_store_idx'],
+    tables: ['price_submissions', 'stores'],
   },
   {
     name: 'a name search inside names',
     sql: "select id, name from public.products where name ilike '%milk%'",
     indexes: ['products_name_trgm_idx'],
     tables: ['products'],
+    settings: ['enable_indexscan = off', 'enable_indexonlyscan = off'],
+  },
+  {
+    name: 'a name search for two characters',
+    sql: `select id, name from public.products
+          where name ilike '%mi%' and public.product_search_grams(name, upc, plu) @> '{mi}'`,
+    indexes: ['products_search_grams_idx'],
+    tables: ['products'],
+    settings: ['enable_indexscan = off', 'enable_indexonlyscan = off'],
+  },
+  {
+    name: 'a search of codes and names',
+    sql: `select id, name from public.products
+          where upc ilike '%4011%' or plu ilike '%4011%' or name ilike '%4011%'`,
+    indexes: ['products_upc_trgm_idx'],
+    tables: ['products'],
+    settings: ['enable_indexscan = off', 'enable_indexonlyscan = off'],
   },
 ];
 
@@ -95,6 +120,7 @@ for (const kind of testDatabaseKinds) {
       it(`serves ${read.name} from an index`, async () => {
         const nodes = await asRole(t.db, 'anon', null, async (tx) => {
           await tx.query('set local enable_seqscan = off');
+          for (const setting of read.settings ?? []) await tx.query(`set local ${setting}`);
           const { rows } = await tx.query<{ 'QUERY PLAN': unknown }>(`explain (format json) ${read.sql}`);
           const raw = rows[0]['QUERY PLAN'];
           const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: PlanNode }[];
@@ -128,7 +154,8 @@ for (const kind of testDatabaseKinds) {
       const { rows: definers } = await t.db.query<{ proname: string }>(
         `select proname from pg_proc
          where pronamespace = 'public'::regnamespace and prosecdef
-           and proname in ('stores_near_zip', 'stores_near_coords', 'nearest_zip_code')`,
+           and proname in ('stores_near_zip', 'stores_near_coords', 'nearest_zip_code',
+                           'product_prices_near_zip', 'list_prices_near_zip')`,
       );
       assert.deepEqual(definers, []);
     });

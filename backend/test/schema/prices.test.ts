@@ -119,6 +119,59 @@ for (const kind of testDatabaseKinds) {
       assert.deepEqual(rows, [{ id: ids['newer day, written earlier'] }]);
     });
 
+    // Written by the owner (committed; each case at a store of its own), read as anyone.
+    const storeOfItsOwn = async (name: string) =>
+      (
+        await t.db.query<{ id: string }>(
+          `insert into public.stores (name, street_address, city, state, zip_code, latitude, longitude)
+           values ($1, '2 Main St', 'Mechanicsburg', 'PA', '17050', 40.21, -77.02) returning id`,
+          [name],
+        )
+      ).rows[0].id;
+    // Days relative to the last US day to end.
+    const sale = (store: string, type: string, cents: number, endsIn: number | null, seenIn: number) =>
+      t.db.query(
+        `insert into public.price_submissions (product_id, store_id, price_type, price_cents,
+           sale_ends_on, observed_at, submitted_by_user_id, status)
+         values ($1, $2, $3, $4, public.us_latest_today() + $5::int, public.us_latest_today() + $6::int,
+           $7, 'active')`,
+        [f.products[1], store, type, cents, endsIn, seenIn, f.alice],
+      );
+
+    it('leaves a sale out from the day after its last day, and keeps it for the trend', async () => {
+      const cases: { name: string; endsIn: number | null; type: string; shown: boolean }[] = [
+        { name: 'sale ended yesterday', endsIn: -1, type: 'sale', shown: false },
+        { name: 'clearance ended a week ago', endsIn: -7, type: 'clearance', shown: false },
+        { name: 'sale ending today', endsIn: 0, type: 'sale', shown: true },
+        { name: 'sale running on', endsIn: 5, type: 'sale', shown: true },
+        { name: 'regular price, no end', endsIn: null, type: 'regular', shown: true },
+      ];
+      const failures: string[] = [];
+      for (const c of cases) {
+        const store = await storeOfItsOwn(c.name);
+        await sale(store, c.type, 250, c.endsIn, Math.min(c.endsIn ?? 0, 0) - 3);
+        const latest = await read(
+          'select id from public.latest_active_price_submissions where store_id = $1',
+          [store],
+        );
+        const history = await read('select id from public.price_submissions where store_id = $1', [store]);
+        if ((latest.length === 1) !== c.shown) failures.push(`${c.name}: shown ${!c.shown}`);
+        if (history.length !== 1) failures.push(`${c.name}: gone from the submissions`);
+      }
+      assert.deepEqual(failures, []);
+    });
+
+    it('shows an older sale of the same type whose offer still runs once the newest has ended', async () => {
+      const store = await storeOfItsOwn('two sales');
+      await sale(store, 'sale', 199, 10, -20);
+      await sale(store, 'sale', 149, -1, -5);
+      const rows = await read(
+        'select price_cents from public.latest_active_price_submissions where store_id = $1',
+        [store],
+      );
+      assert.deepEqual(rows, [{ price_cents: 199 }]);
+    });
+
     it("exposes product_id and store_id as price_submissions' own columns, so embeds resolve", async () => {
       const { rows } = await t.db.query<{ column_name: string }>(
         `select column_name from information_schema.view_column_usage

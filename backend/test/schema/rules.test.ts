@@ -71,6 +71,16 @@ const refusals: {
     sql: (f) => submission(f, { price_type: 'sale', observed_at: utcDay(-2), sale_ends_on: utcDay(-3) }),
     constraint: 'sale_ends_on_not_before_observed_at',
   },
+  ...['-infinity', 'epoch', '4713-01-01 BC', '1999-12-31'].map((day) => ({
+    name: `day seen ${day}`,
+    sql: (f: Fixture) => submission(f, { observed_at: day }),
+    constraint: 'observed_at_from_2000',
+  })),
+  ...['infinity', utcDay(367)].map((day) => ({
+    name: `sale ending ${day}`,
+    sql: (f: Fixture) => submission(f, { price_type: 'sale', sale_ends_on: day }),
+    constraint: 'sale_ends_on_within_a_year',
+  })),
   ...[1, 400].map((days) => ({
     name: `day seen ${days} day(s) after today (UTC)`,
     sql: (f: Fixture) => submission(f, { observed_at: utcDay(days) }),

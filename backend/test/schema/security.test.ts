@@ -407,7 +407,7 @@ const matrix: Case[] = [
     ];
   }),
 
-  // Request photos: anyone reads the bucket; a user writes only under their own id.
+  // Request photos: a user writes only under their own id.
   ...(
     [
       ['alice', 'own folder', (f: Fixture) => `${f.alice}/photo.jpg`, 1],
@@ -425,12 +425,14 @@ const matrix: Case[] = [
     ],
     expect,
   })),
+  // The photos are read by their public URL, which takes no policy; the rows (and so the bucket's
+  // listing) are their owner's: bob's photo is seen by neither.
   ...(['anon', 'alice'] as Who[]).map((who): Case => ({
     who,
     table: 'storage.objects',
     op: 'select',
     sql: count("storage.objects where bucket_id = 'product-request-photos'"),
-    expect: 1,
+    expect: 0,
   })),
 ];
 
@@ -511,6 +513,42 @@ for (const kind of testDatabaseKinds) {
           ],
         );
       }
+    });
+  });
+}
+
+// Hosted projects no longer grant new tables in public to service_role by default, and the local
+// bootstrap grants it nothing either: whatever the trusted server-side callers reach, the
+// migrations must grant.
+for (const kind of testDatabaseKinds) {
+  describe(`the service role's privileges (${kind.name})`, () => {
+    let t: TestDatabase;
+    before(async () => {
+      t = await kind.create();
+    });
+    after(() => t.dispose());
+
+    it('holds every privilege on every table, view and sequence in public, and runs every procedure', async () => {
+      const { rows: relations } = await t.db.query<{ name: string; kind: string; missing: boolean }>(
+        `select c.relname as name, c.relkind::text as kind,
+                not (case when c.relkind = 'S'
+                          then has_sequence_privilege('service_role', c.oid, 'usage, select, update')
+                          else has_table_privilege('service_role', c.oid, 'select, insert, update, delete')
+                     end) as missing
+         from pg_class c
+         where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'v', 'S', 'p')`,
+      );
+      assert.ok(relations.some((r) => r.name === 'latest_active_price_submissions'));
+      assert.deepEqual(
+        relations.filter((r) => r.missing).map((r) => r.name),
+        [],
+      );
+      const { rows: functions } = await t.db.query<{ name: string }>(
+        `select p.proname as name from pg_proc p
+         where p.pronamespace = 'public'::regnamespace
+           and not has_function_privilege('service_role', p.oid, 'execute')`,
+      );
+      assert.deepEqual(functions, []);
     });
   });
 }

@@ -1,4 +1,4 @@
-import { legalPage } from './legalPage';
+import { legalPage } from './legalPage.ts';
 
 export const privacyPage = () =>
   legalPage(

@@ -12,8 +12,8 @@ import {
   startLocalBackend,
   type LocalBackend,
   type TestUser,
-} from '../../test/localBackend';
-import { createApp } from '../app';
+} from '../../test/localBackend.ts';
+import { createApp } from '../app.ts';
 
 const bucket = 'product-request-photos';
 const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7]);
@@ -176,6 +176,49 @@ describe('POST /api/account/delete', () => {
     });
     assert.equal((await local.service.auth.admin.getUserById(user.id)).error, null);
     for (const url of user.photos) assert.equal(await photoStatus(url), 'served', url);
+  });
+
+  it('leaves no photo behind when uploads race the deletion, and signs each upload for its owner', async () => {
+    const user = await signUp(local);
+    const urls: string[] = [];
+    for (let k = 0; k < 12; k++) {
+      const reply = await app.request('/api/get-upload-url', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...bearer(user.accessToken) },
+        body: JSON.stringify({ mimeType: 'image/jpeg', filename: 'photo.jpg' }),
+      });
+      urls.push(((await reply.json()) as { signedUrl: string }).signedUrl);
+    }
+    const put = (url: string) =>
+      fetch(url, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: jpeg }).then(
+        (r) => r.status,
+      );
+    // Half the uploads go first; the rest are sent while the deletion runs, and one more after it.
+    const before = await Promise.all(urls.slice(0, 6).map(put));
+    const { rows: owners } = await local.backend.db.query<{ owner: string }>(
+      'select distinct owner::text from storage.objects where name like $1',
+      [`${user.id}/%`],
+    );
+    const [deleted, ...racing] = await Promise.all([
+      Promise.resolve(deleteWith(bearer(user.accessToken))).then((r) => r.status),
+      ...urls.slice(6, 11).map(put),
+    ]);
+    const afterwards = await put(urls[11]);
+    const { rows: left } = await local.backend.db.query(
+      'select name from storage.objects where name like $1',
+      [`${user.id}/%`],
+    );
+    assert.deepEqual(
+      { before, owners, deleted, racing: racing.length, afterwards, left },
+      {
+        before: Array(6).fill(200),
+        owners: [{ owner: user.id }],
+        deleted: 200,
+        racing: 5,
+        afterwards: 400,
+        left: [],
+      },
+    );
   });
 
   it('refuses a second deletion and callers without a session, with a message for the user', async () => {

@@ -1,13 +1,15 @@
 import type { Handler } from 'hono';
 
-import { signedInUser } from '../auth';
-import type { CompanionDeps } from '../deps';
-import { removeUserPhotos } from '../photos';
-import { Refusal } from '../refusal';
+import { signedInUser } from '../auth.ts';
+import type { CompanionDeps } from '../deps.ts';
+import { removeUserPhotos } from '../photos.ts';
+import { Refusal } from '../refusal.ts';
 
 /**
- * `POST /api/account/delete`: deletes the signed-in user. Photos first, since nothing else ties
- * them to the account; then the user, whose rows in the app's tables go with it.
+ * `POST /api/account/delete`: deletes the signed-in user. Photos first, so that a failure keeps
+ * the account to try again with; then the user, whose rows in the app's tables go with it and
+ * whose upload URLs and tokens die with it; then the photos once more, for uploads that landed
+ * in between.
  */
 export function deleteAccount(deps: CompanionDeps): Handler {
   return async (c) => {
@@ -22,6 +24,12 @@ export function deleteAccount(deps: CompanionDeps): Handler {
         502,
         'Your photos were deleted, but your account could not be deleted. Please try again.',
       );
+    }
+    try {
+      await removeUserPhotos(deps.service, user.id);
+    } catch {
+      // The account is gone and cannot ask again; what is left is in the log for the operator.
+      console.error(`companion: photos of deleted user ${user.id} remain after their deletion`);
     }
     return c.json({ ok: true });
   };

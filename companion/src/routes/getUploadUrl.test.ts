@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { signJwt } from '../../../backend/src/jwt';
+import { signJwt } from '../../../backend/src/jwt.ts';
 import {
   bearer,
   client,
@@ -10,9 +10,9 @@ import {
   startLocalBackend,
   type LocalBackend,
   type TestUser,
-} from '../../test/localBackend';
-import { createApp } from '../app';
-import { fixedWindowLimiter } from '../rateLimit';
+} from '../../test/localBackend.ts';
+import { createApp } from '../app.ts';
+import { fixedWindowLimiter } from '../rateLimit.ts';
 
 const mib = 1024 * 1024;
 // A few bytes that start like a JPEG; storage keeps bytes as they come and never decodes them.

@@ -1,10 +1,10 @@
 import type { Handler } from 'hono';
 
-import { signedInUser } from '../auth';
-import type { CompanionDeps } from '../deps';
-import { allowedImageTypes, checkPhotoRequest, newPhotoPath, photoBucket } from '../photos';
-import { Refusal } from '../refusal';
-import { jsonBody } from '../requestBody';
+import { bearerToken, signedInUser } from '../auth.ts';
+import type { CompanionDeps } from '../deps.ts';
+import { allowedImageTypes, checkPhotoRequest, newPhotoPath, photoBucket } from '../photos.ts';
+import { Refusal } from '../refusal.ts';
+import { jsonBody } from '../requestBody.ts';
 
 /**
  * `POST /api/get-upload-url`: a URL the signed-in user can PUT one photo to, in their own folder,
@@ -13,6 +13,7 @@ import { jsonBody } from '../requestBody';
 export function getUploadUrl(deps: CompanionDeps): Handler {
   return async (c) => {
     const user = await signedInUser(deps, c.req.header('authorization'));
+    const token = bearerToken(c.req.header('authorization')) as string;
     const photo = checkPhotoRequest(await jsonBody(c), await allowedImageTypes(deps.service));
     const use = deps.uploadLimiter.take(user.id);
     if (!use.allowed) {
@@ -24,7 +25,8 @@ export function getUploadUrl(deps: CompanionDeps): Handler {
       );
     }
     const path = newPhotoPath(user.id, photo.mimeType);
-    const photos = deps.service.storage.from(photoBucket);
+    // Signed in the user's own name, so that the photo is theirs and the URL dies with the account.
+    const photos = deps.userClient(token).storage.from(photoBucket);
     const { data, error } = await photos.createSignedUploadUrl(path);
     if (error || !data) throw new Error(`signing an upload failed: ${error?.message ?? 'no data'}`);
     return c.json({ signedUrl: data.signedUrl, publicUrl: photos.getPublicUrl(path).data.publicUrl });

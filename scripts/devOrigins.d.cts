@@ -1,0 +1,2 @@
+export function expoPort(args: readonly string[]): number;
+export function devOrigins(args: readonly string[]): string;
