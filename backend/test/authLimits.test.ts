@@ -119,17 +119,33 @@ for (const kind of testDatabaseKinds) {
       const email = freshEmail();
       await signUp(email, '127.0.1.1');
       const oneClient: number[] = [];
-      // Every other guess in capitals: an address is one bucket whatever its letter case.
-      for (let i = 0; i < 31; i++) {
-        const asTyped = i % 2 === 1 ? email.toUpperCase() : email;
-        oneClient.push((await signIn(asTyped, '127.0.2.1')).status);
-      }
+      for (let i = 0; i < 31; i++) oneClient.push((await signIn(email, '127.0.2.1')).status);
       const manyClients: number[] = [];
       for (let i = 0; i < 31; i++) manyClients.push((await signIn(email, `127.0.3.${i + 1}`)).status);
       const owner = await post(backend, '/token?grant_type=password', { email, password }, '127.0.1.1');
       assert.deepEqual(oneClient, [...Array(30).fill(400), 429]);
       assert.deepEqual(manyClients, Array(31).fill(400));
       assert.equal(owner.status, 200);
+    });
+
+    it('counts in-process guesses at one address as one, whatever its letter case', async () => {
+      // Without a client address only the address's own bucket stands between a caller and 30 guesses.
+      const email = freshEmail();
+      const statuses: number[] = [];
+      for (let i = 0; i < 31; i++) {
+        const reply = await backend.app(
+          new Request(`${backend.url}/auth/v1/token?grant_type=password`, {
+            method: 'POST',
+            headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
+            body: JSON.stringify({
+              email: i % 2 === 1 ? email.toUpperCase() : email,
+              password: 'wrong-guess',
+            }),
+          }),
+        );
+        statuses.push(reply.status);
+      }
+      assert.deepEqual(statuses, [...Array(30).fill(400), 429]);
     });
 
     it('refuses token refreshes from one client past 30 at once', async () => {
