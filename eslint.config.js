@@ -4,12 +4,37 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 const globals = require('globals');
 
-// Route files draw with theme roles and widgets, and navigate through core/routes.ts.
-const routeRules = [
+// Colours, font sizes and faces live in theme/ alone: everything else draws with its roles.
+const colourRules = [
   {
     selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
-    message: 'No colour literals in routes/: use a role from theme/colors.ts.',
+    message: 'No colour literals outside theme/: use a role from theme/colors.ts.',
   },
+  {
+    selector: 'Literal[value=/^(rgba?|hsla?)\\(/]',
+    message: 'No colour literals outside theme/: use a role from theme/colors.ts.',
+  },
+  {
+    // SVG text takes its size and weight as attributes rather than a style.
+    selector:
+      'JSXAttribute[name.name=/^(fontSize|fontWeight)$/] :matches(Literal, JSXExpressionContainer > Literal)',
+    message: 'No raw font sizes or weights outside theme/: use a size from theme/fonts.ts.',
+  },
+];
+
+// core/ and widgets/ may name a face or size from theme/fonts.ts one property at a time.
+const themeRules = [
+  ...colourRules,
+  {
+    selector:
+      'Property[key.name=/^(fontSize|lineHeight|fontWeight|fontFamily)$/][value.type!="MemberExpression"]',
+    message: 'No raw font sizes, weights or faces outside theme/: use a size or face from theme/fonts.ts.',
+  },
+];
+
+// Route files spread a whole text style and navigate through core/routes.ts.
+const routeRules = [
+  ...colourRules,
   {
     selector: 'Property[key.name=/^(fontSize|lineHeight|fontWeight)$/]',
     message: 'No font sizes or weights in routes/: spread a text style from theme/fonts.ts (Type).',
@@ -40,6 +65,11 @@ module.exports = defineConfig([
   {
     files: ['routes/**/*.{ts,tsx}'],
     rules: { 'no-restricted-syntax': ['error', ...routeRules] },
+  },
+  {
+    files: ['core/**/*.{ts,tsx}', 'widgets/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...themeRules] },
   },
   {
     // tsconfig.web.json matches expo's "*.web.*" source pattern but is no source file.

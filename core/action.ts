@@ -1,8 +1,9 @@
 // How a screen writes: busy while the work runs, a second tap while busy ignored (the guard is set
 // before anything is awaited, so two taps in one frame send one write), and a failure shown as the
 // screen's "Error" alert from core/messages.ts. A throw counts as a failure, and busy always ends.
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
+import { useLatest } from './latest';
 import { showMessage, type AlertText } from './messages';
 import type { Result } from './result';
 
@@ -24,27 +25,27 @@ export function useAction<A extends unknown[]>(
 ): Action<A> {
   const [running, setRunning] = useState(0);
   const underway = useRef(0);
-  const latest = useRef({ work, failure });
-  useLayoutEffect(() => {
-    latest.current = { work, failure };
-  });
+  const latest = useLatest({ work, failure });
 
-  const start = useCallback(async (args: A) => {
-    underway.current += 1;
-    setRunning((count) => count + 1);
-    let failedRun = false;
-    try {
-      const result = await latest.current.work(...args);
-      failedRun = result != null && !result.ok;
-    } catch {
-      failedRun = true;
-    } finally {
-      underway.current -= 1;
-      setRunning((count) => count - 1);
-    }
-    const text = latest.current.failure;
-    if (failedRun && text) showMessage(text);
-  }, []);
+  const start = useCallback(
+    async (args: A) => {
+      underway.current += 1;
+      setRunning((count) => count + 1);
+      let failedRun = false;
+      try {
+        const result = await latest.current.work(...args);
+        failedRun = result != null && !result.ok;
+      } catch {
+        failedRun = true;
+      } finally {
+        underway.current -= 1;
+        setRunning((count) => count - 1);
+      }
+      const text = latest.current.failure;
+      if (failedRun && text) showMessage(text);
+    },
+    [latest],
+  );
 
   const run = useCallback(
     (...args: A) => {

@@ -1,7 +1,6 @@
-// Replies that a newer request superseded are dropped: for screens whose requests start from the
-// user's actions rather than from parameters (a search typed again, a page loaded after a newer
-// search). The load hooks of core/load.ts do the same for loads keyed by parameters.
-import { useCallback, useEffect, useRef } from 'react';
+// Replies that a newer request superseded are dropped, and callbacks are read at the moment they
+// run: the two pieces every load and write hook of the screens is built from.
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
 /**
  * `begin()` marks the start of a request and returns its check: true until a later `begin()` or
@@ -19,4 +18,16 @@ export function useNewestOnly(): () => () => boolean {
     const mine = ++generation.current;
     return () => mine === generation.current;
   }, []);
+}
+
+/**
+ * The value of the latest render, for code that runs later (a reply, a focus): a screen may pass
+ * inline functions and changing values without restarting what reads them.
+ */
+export function useLatest<T>(value: T): { readonly current: T } {
+  const cell = useRef(value);
+  useLayoutEffect(() => {
+    cell.current = value;
+  });
+  return cell;
 }

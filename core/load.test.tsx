@@ -4,7 +4,7 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { useAction } from './action';
-import { useFocusLoad, useLoad, type LoadState, type Reloadable } from './load';
+import { useFocusLoad, useLoad, useUserLoad, type LoadState, type Reloadable, type UserLoad } from './load';
 import { showAlert } from './platform/alert';
 import { failed, notFound, ok, type Result } from './result';
 
@@ -205,5 +205,159 @@ describe('useFocusLoad', () => {
     act(() => shown!.set('just saved'));
     await act(async () => reads[1].resolve(ok('stored before the save')));
     expect(screen.getByText('just saved')).toBeTruthy();
+  });
+});
+
+describe('useFocusLoad: refreshing', () => {
+  /** A tab over a read whose replies the test releases in order of its choosing. */
+  function tabHarness() {
+    const reads: ReturnType<typeof deferred<Result<string>>>[] = [];
+    const seen: { current?: ReturnType<typeof useFocusLoad<[], string>> } = {};
+    function Tab() {
+      seen.current = useFocusLoad(() => {
+        const read = deferred<Result<string>>();
+        reads.push(read);
+        return read.promise;
+      });
+      const shown = seen.current;
+      return <Text>{shown.status === 'value' ? shown.value : shown.status}</Text>;
+    }
+    renderRouter({ index: Tab }, { initialUrl: '/' });
+    jest.useRealTimers();
+    return { reads, tab: () => seen.current! };
+  }
+
+  it.each([
+    {
+      name: 'a reload keeps the value up and says it is refreshing until the reply',
+      steps: async ({ reads, tab }: ReturnType<typeof tabHarness>) => {
+        await act(async () => reads[0].resolve(ok('first')));
+        expect(tab().refreshing).toBe(false);
+        act(() => tab().reload());
+        expect(tab()).toMatchObject({ status: 'value', value: 'first', refreshing: true });
+        await act(async () => reads[1].resolve(ok('second')));
+      },
+      end: { status: 'value', value: 'second', refreshing: false },
+    },
+    {
+      name: 'a superseded reply is dropped, and refreshing lasts until the newest one',
+      steps: async ({ reads, tab }: ReturnType<typeof tabHarness>) => {
+        await act(async () => reads[0].resolve(ok('first')));
+        act(() => tab().reload());
+        act(() => tab().reload());
+        await act(async () => reads[2].resolve(ok('newest')));
+        expect(tab()).toMatchObject({ value: 'newest', refreshing: false });
+        await act(async () => reads[1].resolve(ok('older, late')));
+      },
+      end: { status: 'value', value: 'newest', refreshing: false },
+    },
+    {
+      name: 'after a failure a reload shows loading, not refreshing',
+      steps: async ({ reads, tab }: ReturnType<typeof tabHarness>) => {
+        await act(async () => reads[0].resolve(failed('offline')));
+        act(() => tab().reload());
+      },
+      end: { status: 'loading', refreshing: false },
+    },
+    {
+      name: 'the first read is loading, not refreshing',
+      steps: async () => {},
+      end: { status: 'loading', refreshing: false },
+    },
+  ])('$name', async ({ steps, end }) => {
+    const harness = tabHarness();
+    await steps(harness);
+    expect(harness.tab()).toMatchObject(end);
+  });
+});
+
+describe('useUserLoad', () => {
+  function userLoadHarness() {
+    const replies = new Map<string, ReturnType<typeof deferred<Result<string>>>>();
+    const load = jest.fn((text: string) => {
+      const reply = deferred<Result<string>>();
+      replies.set(text, reply);
+      return reply.promise;
+    });
+    const onReply = jest.fn();
+    const hook = renderHook(() => useUserLoad(load, onReply));
+    const settle = async (text: string, result: Result<string> | Error) => {
+      await act(async () => {
+        const reply = replies.get(text)!;
+        if (result instanceof Error) reply.reject(result);
+        else reply.resolve(result);
+      });
+    };
+    const start = (text: string) => act(() => hook.result.current.start(text));
+    return { hook, load, onReply, settle, start };
+  }
+
+  const stateOfUser = ({ start: _start, ...state }: UserLoad<[string], string>) => state;
+
+  it.each([
+    {
+      name: 'is idle before the user starts anything',
+      steps: async () => {},
+      state: { status: 'idle', args: null },
+      replies: [],
+    },
+    {
+      name: 'shows loading from the start until the reply',
+      steps: async ({ start }: ReturnType<typeof userLoadHarness>) => start('a'),
+      state: { status: 'loading', args: ['a'] },
+      replies: [],
+    },
+    {
+      name: 'shows the value of the reply and hands it on with its arguments',
+      steps: async ({ start, settle }: ReturnType<typeof userLoadHarness>) => {
+        start('a');
+        await settle('a', ok('A'));
+      },
+      state: { status: 'value', value: 'A', args: ['a'] },
+      replies: [[ok('A'), 'a']],
+    },
+    {
+      name: 'drops the reply of a start that a newer one superseded, even when it comes last',
+      steps: async ({ start, settle }: ReturnType<typeof userLoadHarness>) => {
+        start('a');
+        start('b');
+        await settle('b', ok('B'));
+        await settle('a', ok('A, late'));
+      },
+      state: { status: 'value', value: 'B', args: ['b'] },
+      replies: [[ok('B'), 'b']],
+    },
+    {
+      name: 'keeps showing loading for the newest start when an older one replies first',
+      steps: async ({ start, settle }: ReturnType<typeof userLoadHarness>) => {
+        start('a');
+        start('b');
+        await settle('a', ok('A'));
+      },
+      state: { status: 'loading', args: ['b'] },
+      replies: [],
+    },
+    {
+      name: 'ends a rejected load in the failed state',
+      steps: async ({ start, settle }: ReturnType<typeof userLoadHarness>) => {
+        start('a');
+        await settle('a', new Error('offline'));
+      },
+      state: { status: 'failed', error: { kind: 'failed', message: 'offline' }, args: ['a'] },
+      replies: [[failed('offline'), 'a']],
+    },
+  ])('$name', async ({ steps, state, replies }) => {
+    const harness = userLoadHarness();
+    await steps(harness);
+    expect(stateOfUser(harness.hook.result.current)).toEqual(state);
+    expect(harness.onReply.mock.calls).toEqual(replies);
+  });
+
+  it('drops a reply that comes after the screen has left', async () => {
+    const { hook, onReply, settle, start } = userLoadHarness();
+    start('a');
+    hook.unmount();
+    await settle('a', ok('A'));
+    expect(onReply).not.toHaveBeenCalled();
   });
 });

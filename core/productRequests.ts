@@ -70,9 +70,6 @@ export function submitProductRequest(row: ProductRequest): Promise<Result<void>>
   return askWrite(insertProductRequest(supabase, row));
 }
 
-/** The backend's code for a duplicate: a request for this product is already pending. */
-export const duplicateCode = '23505';
-
 /** The form's photo: none while `uri` is null; the picker's data may be missing, type and name never. */
 export type RequestPhoto = { uri: string | null; data: string | null; mimeType: string; fileName: string };
 

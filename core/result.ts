@@ -8,6 +8,14 @@ export type Failure = { kind: 'notFound' } | { kind: 'failed'; message: string; 
 
 export type Result<T> = { ok: true; value: T } | { ok: false; error: Failure };
 
+/** The database's code for a row refused because an equal one already exists. */
+const uniqueViolation = '23505';
+
+/** Whether a write was refused because the row it would add is already there. */
+export function isDuplicate(failure: Failure): boolean {
+  return failure.kind === 'failed' && failure.code === uniqueViolation;
+}
+
 export function ok<T>(value: T): Result<T> {
   return { ok: true, value };
 }

@@ -7,7 +7,7 @@ import { deviceLocation } from './platform/location';
 import type { DeviceLocation } from './platform/location.types';
 import { fetchStoresNearZip } from './nearbyStores';
 import { insertStoreRequest, storeById, storeLatestPrices } from './queries';
-import { ask, askSingle, askWrite, attempt, ok, type Failure, type Result } from './result';
+import { ask, askSingle, askWrite, attempt, isDuplicate, ok, type Failure, type Result } from './result';
 import { supabase } from './supabase';
 import type { LatestPrice, NearbyStore, Product, StoreRecord, StoreRequest } from './types';
 
@@ -171,7 +171,7 @@ export function submitSuggestion(row: Suggestion, userId: string): Promise<Resul
 
 /** The line under the form after a refused suggestion; the service's own message is not shown. */
 export function suggestionFailureText(failure: Failure): string {
-  return failure.kind === 'failed' && failure.code === '23505'
+  return isDuplicate(failure)
     ? 'A suggestion for this store is already pending review.'
     : 'Submission failed. Please try again.';
 }

@@ -1,5 +1,6 @@
 // Contributor tiers as the Profile shows them. The service assigns the tier; the app only names
 // it, colours its badge and says how many active submissions the next one needs.
+import { Roles } from '../theme/colors';
 import type { Tier } from './types';
 
 export const tierLabels: Record<Tier, string> = {
@@ -12,13 +13,7 @@ export const tierLabels: Record<Tier, string> = {
 
 export type BadgeColors = { background: string; text: string };
 
-export const tierBadgeColors: Record<Tier, BadgeColors> = {
-  scout: { background: '#f1f5f9', text: '#64748b' },
-  reporter: { background: '#dbeafe', text: '#1d4ed8' },
-  contributor: { background: '#dcfce7', text: '#15803d' },
-  trusted_contributor: { background: '#f3e8ff', text: '#7e22ce' },
-  community_expert: { background: '#fef9c3', text: '#854d0e' },
-};
+export const tierBadgeColors: Record<Tier, BadgeColors> = Roles.tierBadge;
 
 /** The next tier's label and the active-submission count at which the service grants it. */
 export const tierProgression: Record<Tier, { next: string; at: number } | null> = {

@@ -7,16 +7,9 @@ import { useOutboxSender } from '../core/outbox';
 import { AlertHost } from '../core/platform/alert';
 import { fontFaces } from '../core/platform/fontFaces';
 import { GestureRoot } from '../core/platform/gestureRoot';
-import { Roles } from '../theme/colors';
-import { Type } from '../theme/fonts';
+import { headerOptions } from '../theme/header';
 
 export const unstable_settings = { initialRouteName: '(tabs)' };
-
-const headerOptions = {
-  headerStyle: { backgroundColor: Roles.chrome },
-  headerTintColor: Roles.onChrome,
-  headerTitleStyle: Type.header,
-} as const;
 
 export default function RootLayout() {
   // The faces load under these family names, which theme/fonts.ts (Fonts) repeats for the screens.

@@ -1,6 +1,6 @@
 import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { useAction } from '../core/action';
 import { uploadImage } from '../core/imageUpload';
@@ -9,7 +9,6 @@ import { messages, showMessage } from '../core/messages';
 import type { OffProduct } from '../core/openFoodFacts';
 import { useTextParams } from '../core/params';
 import {
-  duplicateCode,
   lookupForRequest,
   pickPhoto,
   prefilledFields,
@@ -19,16 +18,17 @@ import {
   type RequestFields,
   type RequestPhoto,
 } from '../core/productRequests';
+import { isDuplicate } from '../core/result';
 import { hrefs } from '../core/routes';
 import { currentAccessToken, currentUserId } from '../core/session';
 import { Roles } from '../theme/colors';
-import { Type } from '../theme/fonts';
-import { Radius, Space } from '../theme/layout';
+import { Radius, Sizes, Space } from '../theme/layout';
 import { Button } from '../widgets/Button';
 import { Card } from '../widgets/Card';
 import { EmptyState } from '../widgets/EmptyState';
 import { RemoteImage } from '../widgets/RemoteImage';
-import { Screen } from '../widgets/Screen';
+import { Loading, Screen } from '../widgets/Screen';
+import { Text } from '../widgets/Text';
 import { TextField } from '../widgets/TextField';
 
 export default function RequestProductScreen() {
@@ -39,13 +39,7 @@ export default function RequestProductScreen() {
   const lookup = useLoad(lookupForRequest, [upc]);
 
   if (upc && lookup.status === 'loading') {
-    return (
-      <View style={styles.center}>
-        <Stack.Screen options={{ title: 'Looking up product…' }} />
-        <ActivityIndicator size="large" color={Roles.primary} />
-        <Text style={styles.muted}>Checking Open Food Facts…</Text>
-      </View>
-    );
+    return <Loading title="Looking up product…" label="Checking Open Food Facts…" />;
   }
   const product = upc && lookup.status === 'value' ? lookup.value : null;
   return <RequestForm upc={upc} name={name} product={product} />;
@@ -116,7 +110,7 @@ function RequestForm({ upc, name, product }: { upc: string; name: string; produc
     });
     const written = await submitProductRequest(row);
     if (written.ok) setStatus('success');
-    else if (written.error.kind === 'failed' && written.error.code === duplicateCode) setStatus('duplicate');
+    else if (isDuplicate(written.error)) setStatus('duplicate');
     else
       showMessage(
         messages.requestProduct.submissionFailed(
@@ -158,21 +152,23 @@ function RequestForm({ upc, name, product }: { upc: string; name: string; produc
     <Screen title="Request product">
       {upc ? (
         <View style={styles.badge}>
-          <Text style={styles.badgeText}>UPC: {upc}</Text>
+          <Text variant="label">UPC: {upc}</Text>
         </View>
       ) : null}
 
       {product ? (
         <Card testID="off-found">
           <RemoteImage uri={product.image_url} style={styles.foundImage} label={product.name} />
-          <Text style={styles.foundLabel}>Found on Open Food Facts</Text>
-          <Text style={styles.foundName}>{product.name}</Text>
-          {product.brand ? <Text style={styles.muted}>{product.brand}</Text> : null}
-          {size ? <Text style={styles.muted}>{size}</Text> : null}
+          <Text variant="tag" tone="price" style={styles.upper}>
+            Found on Open Food Facts
+          </Text>
+          <Text variant="itemTitle">{product.name}</Text>
+          {product.brand ? <Text tone="muted">{product.brand}</Text> : null}
+          {size ? <Text tone="muted">{size}</Text> : null}
         </Card>
       ) : (
         <Card testID="off-not-found">
-          <Text style={styles.muted}>
+          <Text tone="muted">
             Not found in Open Food Facts. Fill in what you know and we&apos;ll get it added.
           </Text>
         </Card>
@@ -222,8 +218,12 @@ function RequestForm({ upc, name, product }: { upc: string; name: string; produc
       />
 
       <View style={styles.photoSection}>
-        <Text style={styles.label}>Product photo (optional)</Text>
-        <Text style={styles.hint}>Helps admins identify products not in Open Food Facts.</Text>
+        <Text variant="label" tone="muted">
+          Product photo (optional)
+        </Text>
+        <Text variant="caption" tone="subtle">
+          Helps admins identify products not in Open Food Facts.
+        </Text>
         {photo.uri !== null ? (
           <View style={styles.row}>
             <Image
@@ -260,14 +260,6 @@ function RequestForm({ upc, name, product }: { upc: string; name: string; produc
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: Roles.surface },
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: Space.md,
-    backgroundColor: Roles.surface,
-  },
-  muted: { ...Type.body, color: Roles.muted },
   badge: {
     alignSelf: 'flex-start',
     backgroundColor: Roles.card,
@@ -277,15 +269,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: Space.md,
     paddingVertical: Space.xs,
   },
-  badgeText: { ...Type.label, color: Roles.ink },
   foundImage: { width: '100%', maxWidth: 160, aspectRatio: 1, alignSelf: 'center' },
-  foundLabel: { ...Type.tag, color: Roles.price, textTransform: 'uppercase' },
-  foundName: { ...Type.itemTitle, color: Roles.ink },
+  upper: { textTransform: 'uppercase' },
   row: { flexDirection: 'row', gap: Space.md, alignItems: 'center' },
   grow: { flex: 1 },
   photoSection: { gap: Space.sm },
-  label: { ...Type.label, color: Roles.muted },
-  hint: { ...Type.caption, color: Roles.subtle },
-  preview: { width: 96, height: 96, borderRadius: Radius.control, backgroundColor: Roles.line },
+  preview: {
+    width: Sizes.preview,
+    height: Sizes.preview,
+    borderRadius: Radius.control,
+    backgroundColor: Roles.line,
+  },
   photoButtons: { flex: 1, gap: Space.sm },
 });

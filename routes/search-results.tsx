@@ -1,17 +1,16 @@
 import { useRouter } from 'expo-router';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { productCode } from '../core/codes';
 import { useLoad } from '../core/load';
 import { useTextParams } from '../core/params';
 import { loadSearchResults } from '../core/productSearch';
 import { goBack, hrefs } from '../core/routes';
-import { Roles } from '../theme/colors';
-import { Type } from '../theme/fonts';
 import { Space } from '../theme/layout';
 import { Card } from '../widgets/Card';
 import { EmptyState } from '../widgets/EmptyState';
 import { Screen } from '../widgets/Screen';
+import { Text } from '../widgets/Text';
 
 export default function SearchResultsScreen() {
   const router = useRouter();
@@ -51,8 +50,12 @@ export default function SearchResultsScreen() {
               onPress={() => code && router.push(hrefs.product(code, zip))}
               style={styles.card}
             >
-              <Text style={styles.name}>{item.name}</Text>
-              {item.brand ? <Text style={styles.brand}>{item.brand}</Text> : null}
+              <Text variant="itemTitle">{item.name}</Text>
+              {item.brand ? (
+                <Text variant="small" tone="muted">
+                  {item.brand}
+                </Text>
+              ) : null}
             </Card>
           );
         })
@@ -63,6 +66,4 @@ export default function SearchResultsScreen() {
 
 const styles = StyleSheet.create({
   card: { gap: Space.xxs },
-  name: { ...Type.itemTitle, color: Roles.ink },
-  brand: { ...Type.small, color: Roles.muted },
 });

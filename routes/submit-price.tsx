@@ -1,6 +1,14 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text as NativeText,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { useAction } from '../core/action';
 import { formatDistance, today } from '../core/format';
@@ -42,6 +50,7 @@ import { OutboxPanel } from '../widgets/OutboxPanel';
 import { Screen } from '../widgets/Screen';
 import { SessionBanner } from '../widgets/SessionBanner';
 import { TextField } from '../widgets/TextField';
+import { Text } from '../widgets/Text';
 
 /**
  * The session store, or none when nothing usable is stored or the read failed. Read again for
@@ -153,15 +162,21 @@ export default function SubmitPriceScreen() {
     return (
       <Screen title={title}>
         <View style={styles.success}>
-          <Text style={styles.glyph} aria-hidden>
+          <NativeText style={styles.glyph} aria-hidden>
             ✅
-          </Text>
-          <Text style={styles.title} role="heading">
+          </NativeText>
+          <Text variant="title" style={styles.title} role="heading">
             Price submitted!
           </Text>
-          {sessionStore ? <Text style={styles.body}>{`at ${sessionStore.name}`}</Text> : null}
-          {held ? <Text style={styles.body}>{heldNote}</Text> : null}
-          <Text style={styles.body}>Thank you for contributing to Vendlark.</Text>
+          {sessionStore ? <Text tone="muted" style={styles.body}>{`at ${sessionStore.name}`}</Text> : null}
+          {held ? (
+            <Text tone="muted" style={styles.body}>
+              {heldNote}
+            </Text>
+          ) : null}
+          <Text tone="muted" style={styles.body}>
+            Thank you for contributing to Vendlark.
+          </Text>
           <Button label="Back to product" onPress={() => goBack(router)} />
         </View>
       </Screen>
@@ -181,19 +196,21 @@ export default function SubmitPriceScreen() {
 
       {keptOnPhone ? (
         <Card testID="kept-on-phone">
-          <Text style={styles.kept}>Saved on this phone. It will be sent when you are back online.</Text>
+          <Text variant="bodyStrong">Saved on this phone. It will be sent when you are back online.</Text>
         </Card>
       ) : null}
       <OutboxPanel />
 
-      <Text style={styles.section}>Store *</Text>
+      <Text variant="label" tone="muted" style={styles.section}>
+        Store *
+      </Text>
       {stores.status === 'loading' ? (
         <ActivityIndicator size="small" color={Roles.primary} testID="stores-loading" />
       ) : stores.status === 'failed' ? (
         <LoadFailed inline onRetry={stores.reload} />
       ) : nearbyStores.length === 0 ? (
         <Card>
-          <Text style={styles.body}>{`No stores found near ${zip}. Check your ZIP code.`}</Text>
+          <Text tone="muted" style={styles.body}>{`No stores found near ${zip}. Check your ZIP code.`}</Text>
         </Card>
       ) : (
         <ScrollView
@@ -222,10 +239,12 @@ export default function SubmitPriceScreen() {
         </ScrollView>
       )}
 
-      <Text style={styles.section}>Price *</Text>
+      <Text variant="label" tone="muted" style={styles.section}>
+        Price *
+      </Text>
       <Card>
         <View style={styles.priceRow}>
-          <Text style={styles.dollar} aria-hidden>
+          <Text variant="title" aria-hidden>
             $
           </Text>
           <TextInput
@@ -240,7 +259,9 @@ export default function SubmitPriceScreen() {
             accessibilityLabel="Price in dollars"
           />
         </View>
-        <Text style={styles.label}>Unit</Text>
+        <Text variant="label" tone="muted">
+          Unit
+        </Text>
         <View style={styles.options}>
           {priceUnitOptions.map((option) => (
             <Chip
@@ -251,7 +272,9 @@ export default function SubmitPriceScreen() {
             />
           ))}
         </View>
-        <Text style={styles.label}>Price type</Text>
+        <Text variant="label" tone="muted">
+          Price type
+        </Text>
         <View style={styles.options}>
           {priceTypeOptions.map((option) => (
             <Chip
@@ -274,7 +297,9 @@ export default function SubmitPriceScreen() {
         ) : null}
       </Card>
 
-      <Text style={styles.section}>Details (optional)</Text>
+      <Text variant="label" tone="muted" style={styles.section}>
+        Details (optional)
+      </Text>
       <Card>
         <TextField
           label="Date you saw this price"
@@ -292,7 +317,7 @@ export default function SubmitPriceScreen() {
           returnKeyType="done"
         />
         <View style={styles.switchRow}>
-          <Text style={styles.switchLabel}>Loyalty card required</Text>
+          <Text>Loyalty card required</Text>
           <Switch
             value={loyaltyRequired(priceType, loyaltyFlag)}
             onValueChange={setLoyaltyFlag}
@@ -316,16 +341,14 @@ export default function SubmitPriceScreen() {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  title: { ...Type.title, color: Roles.ink, textAlign: 'center' },
-  body: { ...Type.body, color: Roles.muted, textAlign: 'center' },
+  title: { textAlign: 'center' },
+  body: { textAlign: 'center' },
   glyph: { ...Type.display },
   success: { alignItems: 'center', gap: Space.md, paddingTop: Space.xxl },
-  section: { ...Type.label, color: Roles.muted, textTransform: 'uppercase', marginTop: Space.xs },
+  section: { textTransform: 'uppercase', marginTop: Space.xs },
   chips: { gap: Space.sm },
-  label: { ...Type.label, color: Roles.muted },
   options: { flexDirection: 'row', flexWrap: 'wrap', gap: Space.sm, marginBottom: Space.xs },
   priceRow: { flexDirection: 'row', alignItems: 'center', gap: Space.sm, marginBottom: Space.xs },
-  dollar: { ...Type.title, color: Roles.ink },
   priceInput: {
     ...Type.title,
     flex: 1,
@@ -339,6 +362,4 @@ const styles = StyleSheet.create({
     paddingVertical: Space.sm,
   },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  switchLabel: { ...Type.body, color: Roles.ink },
-  kept: { ...Type.bodyStrong, color: Roles.ink },
 });

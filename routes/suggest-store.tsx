@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text as NativeText, View } from 'react-native';
 
 import { useAction } from '../core/action';
 import { messages, showMessage } from '../core/messages';
@@ -14,13 +14,13 @@ import {
   suggestionFailureText,
   type SuggestionForm,
 } from '../core/stores';
-import { Roles } from '../theme/colors';
 import { Type } from '../theme/fonts';
 import { Space } from '../theme/layout';
 import { Button } from '../widgets/Button';
 import { Card } from '../widgets/Card';
 import { Screen } from '../widgets/Screen';
-import { TextField, zipCodeInput } from '../widgets/TextField';
+import { Text } from '../widgets/Text';
+import { TextField, ZipField } from '../widgets/TextField';
 
 export default function SuggestStoreScreen() {
   const router = useRouter();
@@ -48,11 +48,13 @@ export default function SuggestStoreScreen() {
     return (
       <Screen title="Suggestion submitted">
         <View style={styles.done}>
-          <Text style={styles.doneIcon}>✅</Text>
-          <Text style={styles.doneTitle} role="heading">
+          <NativeText style={styles.doneIcon}>✅</NativeText>
+          <Text variant="title" role="heading">
             Thanks!
           </Text>
-          <Text style={styles.muted}>{"We'll review the store suggestion and add it soon."}</Text>
+          <Text tone="muted" style={styles.centred}>
+            {"We'll review the store suggestion and add it soon."}
+          </Text>
           <Button label="Go back" onPress={() => goBack(router)} />
         </View>
       </Screen>
@@ -61,7 +63,7 @@ export default function SuggestStoreScreen() {
 
   return (
     <Screen title="Suggest a store">
-      <Text style={styles.intro}>
+      <Text tone="muted">
         {"Know a grocery store that isn't in Vendlark yet? Fill in the details below."}
       </Text>
       <Card>
@@ -106,12 +108,11 @@ export default function SuggestStoreScreen() {
             />
           </View>
           <View style={styles.grow}>
-            <TextField
+            <ZipField
               label="ZIP code *"
               value={form.zip}
               onChangeText={field('zip')}
               placeholder="17101"
-              {...zipCodeInput}
               returnKeyType="next"
             />
           </View>
@@ -124,7 +125,11 @@ export default function SuggestStoreScreen() {
           returnKeyType="done"
         />
       </Card>
-      {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
+      {errorText ? (
+        <Text tone="danger" style={styles.centred}>
+          {errorText}
+        </Text>
+      ) : null}
       <Button
         label="Submit suggestion"
         busy={handleSubmit.busy}
@@ -136,12 +141,9 @@ export default function SuggestStoreScreen() {
 }
 
 const styles = StyleSheet.create({
-  intro: { ...Type.body, color: Roles.muted },
   pair: { flexDirection: 'row', gap: Space.md },
   grow: { flex: 1 },
-  error: { ...Type.body, color: Roles.danger, textAlign: 'center' },
   done: { alignItems: 'center', gap: Space.md, paddingTop: Space.xxl },
   doneIcon: { ...Type.title },
-  doneTitle: { ...Type.title, color: Roles.ink },
-  muted: { ...Type.body, color: Roles.muted, textAlign: 'center' },
+  centred: { textAlign: 'center' },
 });

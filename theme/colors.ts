@@ -57,4 +57,14 @@ export const Roles = {
   camera: { dim: 'rgba(13, 27, 42, 0.55)', frame: Colors.white, text: Colors.white },
   /** The dimmed backdrop behind a modal dialog. */
   backdrop: 'rgba(13, 27, 42, 0.55)',
+  /** The price trend chart: its line when the price rose or held, its gridlines and axis labels. */
+  chart: { rising: '#f59e0b', steady: '#16a34a', grid: '#e2e8f0', label: '#94a3b8' },
+  /** The Profile's tier badge, one background and text pair per contributor tier. */
+  tierBadge: {
+    scout: { background: '#f1f5f9', text: '#64748b' },
+    reporter: { background: '#dbeafe', text: '#1d4ed8' },
+    contributor: { background: '#dcfce7', text: '#15803d' },
+    trusted_contributor: { background: '#f3e8ff', text: '#7e22ce' },
+    community_expert: { background: '#fef9c3', text: '#854d0e' },
+  },
 } as const;

@@ -9,6 +9,8 @@ export const Fonts = {
 /** Font sizes by role, smallest first. */
 export const FontSizes = {
   chartLabel: 9,
+  /** The latest price at the end of the trend chart's line. */
+  chartPrice: 10,
   tab: 10,
   tag: 11,
   caption: 12,

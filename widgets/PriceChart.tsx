@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Line, Path, Text as SvgText } from 'react-native-svg';
 
-import { Fonts } from '../theme/fonts';
+import { Fonts, FontSizes } from '../theme/fonts';
+import { Sizes } from '../theme/layout';
 import type { TrendPoint } from '../core/trend';
 import { chartColors, priceChartGeometry } from './priceChartGeometry';
 
@@ -12,7 +13,7 @@ const latestFont = Fonts.bold;
 
 type Props = { data?: readonly TrendPoint[] | null; width?: number; height?: number };
 
-export function PriceChart({ data, width = 320, height = 120 }: Props) {
+export function PriceChart({ data, width = Sizes.chartWidth, height = Sizes.chartHeight }: Props) {
   const g = priceChartGeometry(data, width, height);
   if (!g) return null;
   return (
@@ -34,7 +35,7 @@ export function PriceChart({ data, width = 320, height = 120 }: Props) {
             key={`y-${i}`}
             x={label.x}
             y={label.y}
-            fontSize={9}
+            fontSize={FontSizes.chartLabel}
             fontFamily={labelFont}
             fill={chartColors.label}
             textAnchor="end"
@@ -47,7 +48,7 @@ export function PriceChart({ data, width = 320, height = 120 }: Props) {
             key={`x-${i}`}
             x={label.x}
             y={label.y}
-            fontSize={9}
+            fontSize={FontSizes.chartLabel}
             fontFamily={labelFont}
             fill={chartColors.label}
             textAnchor="middle"
@@ -67,7 +68,7 @@ export function PriceChart({ data, width = 320, height = 120 }: Props) {
         <SvgText
           x={g.lastLabel.x}
           y={g.lastLabel.y}
-          fontSize={10}
+          fontSize={FontSizes.chartPrice}
           fontFamily={latestFont}
           fill={g.color}
           textAnchor="end"

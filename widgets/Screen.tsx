@@ -1,9 +1,10 @@
 import { Stack } from 'expo-router';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { LoadState } from '../core/load';
 import { Roles } from '../theme/colors';
+import { Type } from '../theme/fonts';
 import { Space } from '../theme/layout';
 import { LoadFailed } from './LoadFailed';
 
@@ -29,6 +30,8 @@ type LoadedProps<T> = Frame & {
   state: LoadState<T> & { reload?: () => void };
   /** The header title once the value has loaded (falls back to `title` when empty). */
   titleOf?: (value: T) => string | null | undefined;
+  /** A line under the spinner saying what the screen waits for. */
+  loadingLabel?: string;
   /** A loaded value with nothing to show, which the empty view stands for. */
   isEmpty?: (value: T) => boolean;
   /** The view for a load that found nothing (not found) and for an empty value. */
@@ -50,20 +53,8 @@ export function Screen<T>(props: StaticProps | LoadedProps<T>) {
       </Page>
     );
   }
-  const { state, title, titleOf, isEmpty, empty, scroll, gap, children } = props;
-  if (state.status === 'loading') {
-    return (
-      <View style={styles.center}>
-        <Header title={title} />
-        <ActivityIndicator
-          size="large"
-          color={Roles.primary}
-          testID="screen-loading"
-          accessibilityLabel="Loading"
-        />
-      </View>
-    );
-  }
+  const { state, title, titleOf, loadingLabel, isEmpty, empty, scroll, gap, children } = props;
+  if (state.status === 'loading') return <Loading title={title} label={loadingLabel} />;
   if (state.status === 'failed' || isEmpty?.(state.value)) {
     const { reload } = state;
     const failed = state.status === 'failed' && state.error.kind === 'failed';
@@ -78,6 +69,25 @@ export function Screen<T>(props: StaticProps | LoadedProps<T>) {
     <Page header={titleOf?.(state.value) || title} scroll={scroll} gap={gap}>
       {children(state.value)}
     </Page>
+  );
+}
+
+/**
+ * The view of a screen whose content is loading: the header title, a spinner and, when given, a
+ * line saying what it waits for. For a screen whose loaded view is not a `Screen` page.
+ */
+export function Loading({ title, label }: { title?: string; label?: string }) {
+  return (
+    <View style={[styles.center, label !== undefined && styles.labelled]}>
+      <Header title={title} />
+      <ActivityIndicator
+        size="large"
+        color={Roles.primary}
+        testID="screen-loading"
+        accessibilityLabel="Loading"
+      />
+      {label !== undefined && <Text style={styles.label}>{label}</Text>}
+    </View>
   );
 }
 
@@ -113,4 +123,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: Roles.surface },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Roles.surface },
   content: { padding: Space.lg },
+  labelled: { gap: Space.md },
+  label: { ...Type.body, color: Roles.muted },
 });

@@ -19,6 +19,11 @@ type Props = Omit<TextInputProps, 'style' | 'placeholderTextColor' | 'accessibil
 /** What every ZIP code field takes: five digits, from the number pad on phones. */
 export const zipCodeInput = { keyboardType: 'number-pad', maxLength: 5 } as const satisfies TextInputProps;
 
+/** A ZIP code field: a `TextField` that takes five digits, from the number pad on phones. */
+export function ZipField(props: Omit<Props, keyof typeof zipCodeInput>) {
+  return <TextField {...props} {...zipCodeInput} />;
+}
+
 /** A labelled one-line text field. */
 export function TextField({ label, labelHidden = false, ref, centered = false, ...input }: Props) {
   const labelId = `field-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;

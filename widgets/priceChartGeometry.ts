@@ -1,12 +1,8 @@
 import { formatDateShort, formatPrice } from '../core/format';
 import type { TrendPoint } from '../core/trend';
+import { Roles } from '../theme/colors';
 
-export const chartColors = {
-  rising: '#f59e0b',
-  steady: '#16a34a',
-  grid: '#e2e8f0',
-  label: '#94a3b8',
-} as const;
+export const chartColors = Roles.chart;
 
 // Plot margins in layout units; the y labels end 4 units left of the plot.
 const left = 44;

@@ -3,8 +3,9 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../../theme/colors';
-import { Fonts } from '../../theme/fonts';
+import { Colors, Roles } from '../../theme/colors';
+import { Fonts, FontSizes, Type } from '../../theme/fonts';
+import { Radius, Sizes, Space } from '../../theme/layout';
 import type { AlertButton, ShowAlert } from './alert.types';
 
 export type { AlertButton };
@@ -106,32 +107,38 @@ export function AlertHost() {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(13, 27, 42, 0.55)',
+    backgroundColor: Roles.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: Space.xxl,
   },
   card: {
     width: '100%',
-    maxWidth: 360,
+    maxWidth: Sizes.dialogWidth,
     backgroundColor: Colors.white,
-    borderRadius: 14,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 12,
+    borderRadius: Radius.dialog,
+    paddingTop: Space.xl,
+    paddingHorizontal: Space.xl,
+    paddingBottom: Space.md,
   },
-  title: { fontFamily: Fonts.bold, fontSize: 17, color: Colors.ink, textAlign: 'center' },
+  title: { ...Type.header, color: Colors.ink, textAlign: 'center' },
   message: {
     fontFamily: Fonts.regular,
-    fontSize: 14,
+    fontSize: FontSizes.body,
     color: Colors.muted,
     textAlign: 'center',
-    marginTop: 8,
+    marginTop: Space.sm,
   },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: Space.sm,
+    marginTop: Space.lg,
+  },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8 },
   buttonPressed: { backgroundColor: Colors.surface },
-  buttonText: { fontFamily: Fonts.semiBold, fontSize: 15, color: Colors.blue },
+  buttonText: { fontFamily: Fonts.semiBold, fontSize: FontSizes.control, color: Colors.blue },
   cancelText: { color: Colors.muted },
   destructiveText: { color: Colors.red },
 });

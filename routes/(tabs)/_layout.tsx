@@ -5,6 +5,8 @@ import { Image, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { Roles, tabInactiveTint } from '../../theme/colors';
 import { Type } from '../../theme/fonts';
+import { headerOptions } from '../../theme/header';
+import { Radius, Sizes, Space } from '../../theme/layout';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -55,9 +57,7 @@ export default function TabLayout() {
         tabBarLabelStyle: Type.tab,
         tabBarIconStyle: { height: tabIconBoxHeight },
         headerShown: true,
-        headerStyle: { backgroundColor: Roles.chrome },
-        headerTintColor: Roles.onChrome,
-        headerTitleStyle: Type.header,
+        ...headerOptions,
       }}
     >
       <Tabs.Screen
@@ -79,7 +79,7 @@ export default function TabLayout() {
 }
 
 const styles = StyleSheet.create({
-  brand: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  brandIcon: { width: 28, height: 28, borderRadius: 6 },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: Space.sm },
+  brandIcon: { width: Sizes.brandIcon, height: Sizes.brandIcon, borderRadius: Radius.brandIcon },
   brandText: { ...Type.title, color: Roles.onChrome },
 });

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAction } from '../../core/action';
 import { useFocusLoad } from '../../core/load';
@@ -9,14 +9,13 @@ import { nameSearchDestination, planSearch } from '../../core/productSearch';
 import { useRecentSearches } from '../../core/recentSearches';
 import { hrefs } from '../../core/routes';
 import { loadDefaultZip } from '../../core/storage';
-import { Roles } from '../../theme/colors';
-import { Type } from '../../theme/fonts';
 import { Space } from '../../theme/layout';
 import { Button, IconButton } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
 import { Chip } from '../../widgets/Chip';
 import { Screen } from '../../widgets/Screen';
-import { TextField, zipCodeInput } from '../../widgets/TextField';
+import { Text } from '../../widgets/Text';
+import { TextField, ZipField } from '../../widgets/TextField';
 
 export default function SearchScreen() {
   const router = useRouter();
@@ -54,7 +53,7 @@ export default function SearchScreen() {
 
   return (
     <Screen>
-      <Text style={styles.tagline}>Find the best grocery prices near you.</Text>
+      <Text variant="lead">Find the best grocery prices near you.</Text>
       <Card>
         <TextField
           label="Product name or UPC"
@@ -65,12 +64,11 @@ export default function SearchScreen() {
           autoCorrect={false}
           returnKeyType="next"
         />
-        <TextField
+        <ZipField
           label="ZIP code"
           value={zip}
           onChangeText={setZip}
           placeholder="17050"
-          {...zipCodeInput}
           returnKeyType="search"
           onSubmitEditing={() => handleSearch(undefined, true)}
         />
@@ -87,7 +85,7 @@ export default function SearchScreen() {
       {recent.list.length > 0 && (
         <View style={styles.recent}>
           <View style={styles.recentHeader}>
-            <Text style={styles.recentTitle} role="heading">
+            <Text variant="subheading" role="heading">
               Recent searches
             </Text>
             <Button variant="link" size="small" label="Clear" onPress={recent.clear} />
@@ -104,11 +102,9 @@ export default function SearchScreen() {
 }
 
 const styles = StyleSheet.create({
-  tagline: { ...Type.lead, color: Roles.ink },
   actions: { flexDirection: 'row', gap: Space.sm, marginTop: Space.xs },
   grow: { flex: 1 },
   recent: { gap: Space.sm },
   recentHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  recentTitle: { ...Type.subheading, color: Roles.ink },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Space.sm },
 });

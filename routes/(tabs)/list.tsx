@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useReducer, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { BestPrice, StoreBasket } from '../../core/baskets';
+import { useAction } from '../../core/action';
 import { productCode } from '../../core/codes';
 import { formatPrice } from '../../core/format';
 import { loadList, removeListItem, updateQuantity, type ListItem } from '../../core/groceryList';
@@ -15,7 +16,6 @@ import { hrefs } from '../../core/routes';
 import { currentUserId } from '../../core/session';
 import { loadDefaultZip } from '../../core/storage';
 import { Roles } from '../../theme/colors';
-import { Type } from '../../theme/fonts';
 import { Radius, Sizes, Space } from '../../theme/layout';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
@@ -25,7 +25,8 @@ import { RemoteImage } from '../../widgets/RemoteImage';
 import { Screen } from '../../widgets/Screen';
 import { StoreLogo } from '../../widgets/StoreLogo';
 import { Tag } from '../../widgets/Tag';
-import { TextField, zipCodeInput } from '../../widgets/TextField';
+import { Text } from '../../widgets/Text';
+import { ZipField } from '../../widgets/TextField';
 
 /** The quantity buttons take touches this far beyond their edges on every side. */
 const quantitySlop = 8;
@@ -34,7 +35,6 @@ export default function ListScreen() {
   const router = useRouter();
   const [zipText, setZipText] = useState('');
   const [list, change] = useReducer(changeList, emptyList);
-  const [reloading, setReloading] = useState(false);
   // Quick taps make several absolute writes; one per item is in flight at a time and the newest
   // value goes last, so the network cannot store an older quantity over a newer one.
   const [writes] = useState(() => latestWrites<string, number>(updateQuantity));
@@ -50,21 +50,15 @@ export default function ListScreen() {
   const listLoad = useFocusLoad(
     async (id: string | null) => {
       if (!id) return ok(null);
-      setReloading(true);
       // A quantity still being written would otherwise be read back as the value before it.
       await writes.idle();
       return loadList(id);
     },
     [userId],
-    {
-      onValue: (loaded) => {
-        if (loaded) change({ kind: 'loaded', list: loaded });
-        setReloading(false);
-      },
-    },
+    { onValue: (loaded) => loaded && change({ kind: 'loaded', list: loaded }) },
   );
   // A new user shows as loading at once; a focus or "Go" reads again with the same user.
-  const loading = listLoad.status === 'loading' || (reloading && listLoad.status !== 'failed');
+  const loading = listLoad.status === 'loading' || listLoad.refreshing;
 
   function fetchList() {
     if (userId) listLoad.reload();
@@ -75,7 +69,7 @@ export default function ListScreen() {
     if (quantity < 1) {
       showMessage(messages.list.removeItem, [
         { text: 'Cancel', style: 'cancel' },
-        { text: 'Remove', style: 'destructive', onPress: () => void remove(item) },
+        { text: 'Remove', style: 'destructive', onPress: () => remove.runAlongside(item) },
       ]);
       return;
     }
@@ -84,11 +78,12 @@ export default function ListScreen() {
   }
 
   // The reply is not looked at: the item stays removed until a load shows what the backend holds.
-  async function remove(item: ListItem) {
+  // Removals of different items may run together.
+  const remove = useAction(async (item: ListItem) => {
     writes.forget(item.id);
     await removeListItem(item.id);
     change({ kind: 'removed', itemId: item.id });
-  }
+  });
 
   if (signedOut) {
     return (
@@ -111,12 +106,11 @@ export default function ListScreen() {
     <Screen scroll={false} gap="md">
       <View style={styles.zipRow}>
         <View style={styles.grow}>
-          <TextField
+          <ZipField
             label="ZIP"
             value={zipText}
             onChangeText={setZipText}
             placeholder="Enter ZIP to see prices"
-            {...zipCodeInput}
             returnKeyType="done"
             onSubmitEditing={fetchList}
           />
@@ -175,15 +169,23 @@ function ItemRow({ item, quantity, best, onOpen, onChange }: ItemRowProps) {
         fallback={<View style={[styles.image, styles.noImage]} />}
       />
       <View style={styles.grow}>
-        <Text style={styles.name} numberOfLines={2}>
+        <Text variant="itemTitle" numberOfLines={2}>
           {name}
         </Text>
-        {product?.brand ? <Text style={styles.muted}>{product.brand}</Text> : null}
+        {product?.brand ? (
+          <Text variant="small" tone="muted">
+            {product.brand}
+          </Text>
+        ) : null}
         {best ? (
           <>
-            <Text style={styles.muted}>{best.store_name}</Text>
+            <Text variant="small" tone="muted">
+              {best.store_name}
+            </Text>
             <View style={styles.priceLine}>
-              <Text style={styles.price}>{priceLine(best, quantity)}</Text>
+              <Text variant="bodyStrong" tone="price">
+                {priceLine(best, quantity)}
+              </Text>
               {best.price_type === 'sale' && <Tag label="Sale" />}
             </View>
           </>
@@ -208,7 +210,7 @@ function ItemRow({ item, quantity, best, onOpen, onChange }: ItemRowProps) {
       )}
       <View style={styles.quantity}>
         <QuantityButton glyph="+" label={`One more ${name}`} onPress={() => onChange(1)} />
-        <Text style={styles.count}>{quantity}</Text>
+        <Text variant="bodyStrong">{quantity}</Text>
         <QuantityButton
           glyph={quantity === 1 ? '✕' : '−'}
           label={quantity === 1 ? `Remove ${name}` : `One fewer ${name}`}
@@ -230,7 +232,9 @@ function QuantityButton({ glyph, label, onPress }: { glyph: string; label: strin
       accessibilityLabel={label}
     >
       <View style={styles.quantityButton}>
-        <Text style={styles.glyph}>{glyph}</Text>
+        <Text variant="bodyStrong" tone="primary">
+          {glyph}
+        </Text>
       </View>
     </Pressable>
   );
@@ -249,7 +253,7 @@ function Comparison({
     if (!zipText) return null;
     return (
       <Card title="Store comparison">
-        <Text style={styles.muted}>
+        <Text variant="small" tone="muted">
           {`No community prices near ${zipText} yet. Submit prices after scanning to help it grow!`}
         </Text>
       </Card>
@@ -264,11 +268,15 @@ function Comparison({
           <View key={basket.store_id} style={styles.basket} testID="basket-row">
             <StoreLogo uri={basket.logo_url} />
             <View style={styles.grow}>
-              <Text style={styles.storeName}>{basket.store_name}</Text>
-              {counted ? <Text style={styles.caption}>{counted}</Text> : null}
+              <Text variant="bodyStrong">{basket.store_name}</Text>
+              {counted ? (
+                <Text variant="caption" tone="muted">
+                  {counted}
+                </Text>
+              ) : null}
             </View>
             <View style={styles.total}>
-              <Text style={[styles.totalText, index === 0 && styles.cheapest]}>
+              <Text variant="price" tone={index === 0 ? 'price' : 'ink'}>
                 {formatPrice(basket.total_cents)}
               </Text>
               {index === 0 && baskets.length > 1 && <Tag label="Lowest" tone="best" />}
@@ -278,7 +286,7 @@ function Comparison({
       })}
       {saved !== null && (
         <Text style={styles.savings}>
-          Save up to <Text style={styles.saved}>{formatPrice(saved)}</Text> at {baskets[0].store_name}
+          Save up to <Text variant="bodyStrong">{formatPrice(saved)}</Text> at {baskets[0].store_name}
         </Text>
       )}
     </Card>
@@ -296,10 +304,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   image: { width: Sizes.touch, height: Sizes.touch, borderRadius: Radius.control },
   noImage: { backgroundColor: Roles.line },
-  name: { ...Type.itemTitle, color: Roles.ink },
-  muted: { ...Type.small, color: Roles.muted },
   priceLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: Space.xs },
-  price: { ...Type.bodyStrong, color: Roles.price },
   quantity: { alignItems: 'center', gap: Space.xs },
   quantityTarget: { padding: quantitySlop, margin: -quantitySlop },
   quantityButton: {
@@ -311,14 +316,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  glyph: { ...Type.bodyStrong, color: Roles.primary },
-  count: { ...Type.bodyStrong, color: Roles.ink },
   basket: { flexDirection: 'row', alignItems: 'center', gap: Space.md, paddingVertical: Space.xs },
-  storeName: { ...Type.bodyStrong, color: Roles.ink },
-  caption: { ...Type.caption, color: Roles.muted },
   total: { alignItems: 'flex-end', gap: Space.xxs },
-  totalText: { ...Type.price, color: Roles.ink },
-  cheapest: { color: Roles.price },
-  savings: { ...Type.body, color: Roles.ink, marginTop: Space.xs },
-  saved: { ...Type.bodyStrong },
+  savings: { marginTop: Space.xs },
 });

@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -7,7 +7,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
+  Text as NativeText,
   View,
 } from 'react-native';
 
@@ -22,6 +22,7 @@ import {
   type Category,
 } from '../../core/catalogue';
 import { productCode } from '../../core/codes';
+import { useLatest } from '../../core/latest';
 import { couldNotLoad, useFocusLoad, valueOf } from '../../core/load';
 import { usePagedList } from '../../core/pagedList';
 import { hrefs } from '../../core/routes';
@@ -34,7 +35,11 @@ import { Card } from '../../widgets/Card';
 import { LoadFailed } from '../../widgets/LoadFailed';
 import { RemoteImage } from '../../widgets/RemoteImage';
 import { Screen } from '../../widgets/Screen';
+import { Text } from '../../widgets/Text';
 import { TextField } from '../../widgets/TextField';
+
+/** What the grid shows: the search text and the chosen category (null: all). */
+type Query = [text: string, category: string | null];
 
 /** The widest a product tile gets, as wide as on a large phone. */
 const tileMaxWidth = 320;
@@ -46,41 +51,32 @@ export default function ProductsScreen() {
   const [sheetVisible, setSheetVisible] = useState(false);
   const [zip, setZip] = useState('');
 
-  // A load reads the search text, the category and the category list of the moment it starts,
-  // also when it starts from a focus handler made before they changed.
-  const textCell = useRef('');
-  const categoryCell = useRef<string | null>(null);
-  const categoriesCell = useRef<Category[]>([]);
-
   useFocusLoad(loadDefaultZip, [], { onValue: setZip });
   const categoryRead = useFocusLoad(loadCategories);
   const categories = valueOf(categoryRead, []);
-  useLayoutEffect(() => {
-    categoriesCell.current = categories;
-  });
+  // A page reads the category list of the moment it starts.
+  const categoriesNow = useLatest(categories);
 
-  const products = usePagedList<BrowseProduct>(
-    (page) =>
-      loadProductsPage(textCell.current, getCategoryIds(categoryCell.current, categoriesCell.current), page),
+  const products = usePagedList<Query, BrowseProduct>(
+    ([text, choice], page) => loadProductsPage(text, getCategoryIds(choice, categoriesNow.current), page),
     productPageSize,
   );
   const { replace } = products;
-  useFocusEffect(useCallback(() => replace(), [replace]));
+  // A focus reads again what the fields hold then, not what they held when the handler was made.
+  const readAgain = useLatest(() => replace([searchText, category]));
+  useFocusEffect(useCallback(() => readAgain.current(), [readAgain]));
 
   function handleSearch(text: string) {
-    textCell.current = text;
     setSearchText(text);
     // Typing always returns the filter to all categories.
-    categoryCell.current = null;
     setCategory(null);
-    replace();
+    replace([text, null]);
   }
 
   function selectCategory(choice: string | null) {
-    categoryCell.current = choice;
     setCategory(choice);
     setSheetVisible(false);
-    replace();
+    replace([searchText, choice]);
   }
 
   function openProduct(code: string) {
@@ -106,10 +102,12 @@ export default function ProductsScreen() {
           accessibilityRole="button"
           accessibilityHint="Filter by category"
         >
-          <Text style={styles.triggerLabel} numberOfLines={1}>
+          <Text variant="label" style={styles.grow} numberOfLines={1}>
             {categoryLabel(category, categories)}
           </Text>
-          <Text style={styles.triggerArrow}>▾</Text>
+          <Text variant="label" tone="muted">
+            ▾
+          </Text>
         </Pressable>
       </View>
 
@@ -127,9 +125,11 @@ export default function ProductsScreen() {
         renderItem={({ item }) => <ProductCard product={item} onOpen={openProduct} />}
         ListEmptyComponent={
           products.loading ? null : products.failed === 'replace' ? (
-            <LoadFailed onRetry={products.replace} />
+            <LoadFailed onRetry={() => readAgain.current()} />
           ) : (
-            <Text style={styles.empty}>No products found.</Text>
+            <Text tone="muted" style={styles.empty}>
+              No products found.
+            </Text>
           )
         }
         ListFooterComponent={
@@ -176,15 +176,15 @@ function ProductCard({ product, onOpen }: { product: BrowseProduct; onOpen: (cod
         testID="product-tile-image"
         fallback={
           <View style={[styles.image, styles.placeholder]} aria-hidden>
-            <Text style={styles.placeholderGlyph}>🛒</Text>
+            <NativeText style={styles.placeholderGlyph}>🛒</NativeText>
           </View>
         }
       />
-      <Text style={styles.name} numberOfLines={2}>
+      <Text variant="bodyStrong" numberOfLines={2}>
         {product.name}
       </Text>
       {product.brand ? (
-        <Text style={styles.brand} numberOfLines={1}>
+        <Text variant="caption" tone="muted" numberOfLines={1}>
           {product.brand}
         </Text>
       ) : null}
@@ -216,11 +216,13 @@ function CategorySheet({ visible, categories, failed, onRetry, selected, onSelec
         />
         <View style={styles.sheet}>
           <View style={styles.sheetHeader}>
-            <Text style={styles.sheetTitle} role="heading">
+            <Text variant="subheading" role="heading">
               Filter by category
             </Text>
             <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close">
-              <Text style={styles.close}>✕</Text>
+              <Text variant="subheading" tone="muted" style={styles.close}>
+                ✕
+              </Text>
             </Pressable>
           </View>
           <ScrollView contentContainerStyle={styles.options}>
@@ -277,10 +279,14 @@ function CategoryOption({
       accessibilityLabel={label}
       accessibilityState={{ selected }}
     >
-      <Text style={[strong ? styles.optionStrong : styles.optionText, selected && styles.selectedText]}>
+      <Text variant={strong || selected ? 'bodyStrong' : 'body'} tone={selected ? 'primary' : 'ink'}>
         {label}
       </Text>
-      {selected ? <Text style={styles.selectedText}>✓</Text> : null}
+      {selected ? (
+        <Text variant="bodyStrong" tone="primary">
+          ✓
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -298,8 +304,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: Space.md,
     paddingVertical: Space.sm,
   },
-  triggerLabel: { ...Type.label, color: Roles.ink, flex: 1 },
-  triggerArrow: { ...Type.label, color: Roles.muted },
+  grow: { flex: 1 },
   // Two columns at any width: on a wide window the grid keeps to two phone-sized tiles, centred.
   grid: { flex: 1, width: '100%', maxWidth: 2 * tileMaxWidth + Space.sm, alignSelf: 'center' },
   gridRow: { gap: Space.sm },
@@ -308,9 +313,7 @@ const styles = StyleSheet.create({
   image: { width: '100%', aspectRatio: 1, borderRadius: Radius.control },
   placeholder: { backgroundColor: Roles.surface, alignItems: 'center', justifyContent: 'center' },
   placeholderGlyph: { ...Type.title },
-  name: { ...Type.bodyStrong, color: Roles.ink },
-  brand: { ...Type.caption, color: Roles.muted },
-  empty: { ...Type.body, color: Roles.muted, textAlign: 'center', marginTop: Space.xl },
+  empty: { textAlign: 'center', marginTop: Space.xl },
   footer: { marginTop: Space.sm },
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: Roles.backdrop },
   sheet: {
@@ -328,8 +331,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Roles.line,
   },
-  sheetTitle: { ...Type.subheading, color: Roles.ink },
-  close: { ...Type.subheading, color: Roles.muted, paddingHorizontal: Space.sm },
+  close: { paddingHorizontal: Space.sm },
   options: { paddingVertical: Space.xs },
   option: {
     flexDirection: 'row',
@@ -340,7 +342,4 @@ const styles = StyleSheet.create({
   },
   indented: { paddingLeft: Space.lg + Space.xxl },
   optionSelected: { backgroundColor: Roles.surface },
-  optionText: { ...Type.body, color: Roles.ink },
-  optionStrong: { ...Type.bodyStrong, color: Roles.ink },
-  selectedText: { ...Type.bodyStrong, color: Roles.primary },
 });

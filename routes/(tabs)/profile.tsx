@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text as NativeText, View, type TextInputProps } from 'react-native';
 
 import { useAction } from '../../core/action';
 import { useBriefFlag } from '../../core/briefFlag';
@@ -23,14 +23,15 @@ import { openUrl } from '../../core/platform/urlOpener';
 import { hrefs } from '../../core/routes';
 import { loadDefaultZip, saveDefaultZip } from '../../core/storage';
 import { submissionCountText, tierView } from '../../core/tiers';
-import { Roles } from '../../theme/colors';
 import { Type } from '../../theme/fonts';
 import { Radius, Space } from '../../theme/layout';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
 import { EmptyState } from '../../widgets/EmptyState';
 import { Screen } from '../../widgets/Screen';
+import { Section } from '../../widgets/Section';
 import { SubmissionCard } from '../../widgets/SubmissionCard';
+import { Text } from '../../widgets/Text';
 import { TextField, zipCodeInput } from '../../widgets/TextField';
 
 // How long a "Saved ✓" label stays.
@@ -125,7 +126,7 @@ export default function ProfileScreen() {
         return (
           <>
             <Card>
-              <Text style={styles.body}>{loaded.user?.email}</Text>
+              <Text>{loaded.user?.email}</Text>
               <Button
                 variant="destructiveLink"
                 size="small"
@@ -137,7 +138,9 @@ export default function ProfileScreen() {
 
             <Section title="Display name">
               <Card>
-                <Text style={styles.hint}>Optional name shown on your public contributions.</Text>
+                <Text variant="small" tone="muted">
+                  Optional name shown on your public contributions.
+                </Text>
                 <SaveField
                   label="Display name"
                   value={displayName}
@@ -157,23 +160,29 @@ export default function ProfileScreen() {
             <Section title="Contributor level">
               <Card>
                 <View style={styles.tierRow}>
-                  <Text
+                  <NativeText
                     style={[
                       styles.badge,
                       { backgroundColor: tier.colors.background, color: tier.colors.text },
                     ]}
                   >
                     {tier.label}
-                  </Text>
-                  <Text style={styles.body}>{submissionCountText(loaded.count)}</Text>
+                  </NativeText>
+                  <Text>{submissionCountText(loaded.count)}</Text>
                 </View>
-                {tier.progress ? <Text style={styles.hint}>{tier.progress}</Text> : null}
+                {tier.progress ? (
+                  <Text variant="small" tone="muted">
+                    {tier.progress}
+                  </Text>
+                ) : null}
               </Card>
             </Section>
 
             <Section title="Default ZIP code">
               <Card>
-                <Text style={styles.hint}>Saved as your default for searching prices nearby.</Text>
+                <Text variant="small" tone="muted">
+                  Saved as your default for searching prices nearby.
+                </Text>
                 <SaveField
                   label="Default ZIP code"
                   value={zip}
@@ -192,17 +201,23 @@ export default function ProfileScreen() {
 
             <Section title="Missing a store?">
               <Card onPress={() => router.push(hrefs.suggestStore())}>
-                <Text style={styles.body}>Know a local grocery store not in Vendlark? Help us grow.</Text>
-                <Text style={styles.link}>Suggest a store →</Text>
+                <Text>Know a local grocery store not in Vendlark? Help us grow.</Text>
+                <Text variant="bodyStrong" tone="primary">
+                  Suggest a store →
+                </Text>
               </Card>
             </Section>
 
             <Section title="My price submissions">
-              <Text style={styles.hint}>← Swipe left to remove a submission</Text>
+              <Text variant="small" tone="muted">
+                ← Swipe left to remove a submission
+              </Text>
               {loaded.submissions.length === 0 ? (
                 <Card>
-                  <Text style={styles.bodyStrong}>No active submissions yet.</Text>
-                  <Text style={styles.hint}>Scan a product barcode or search by name to submit a price.</Text>
+                  <Text variant="bodyStrong">No active submissions yet.</Text>
+                  <Text variant="small" tone="muted">
+                    Scan a product barcode or search by name to submit a price.
+                  </Text>
                 </Card>
               ) : (
                 loaded.submissions.map((submission) => (
@@ -213,7 +228,7 @@ export default function ProfileScreen() {
 
             <Section title="Account">
               <Card>
-                <Text style={styles.body}>Permanently delete your account and all associated data.</Text>
+                <Text>Permanently delete your account and all associated data.</Text>
                 <Button
                   variant="destructiveLink"
                   size="small"
@@ -231,7 +246,7 @@ export default function ProfileScreen() {
                 label="Terms of Use"
                 onPress={() => void openUrl(`${websiteBaseUrl}/terms`).catch(() => undefined)}
               />
-              <Text style={styles.hint} aria-hidden>
+              <Text variant="small" tone="muted" aria-hidden>
                 ·
               </Text>
               <Button
@@ -272,24 +287,7 @@ function SaveField({ label, onSave, saveLabel, saved, saving = false, ...field }
   );
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <View style={styles.section}>
-      <Text style={styles.sectionTitle} role="heading">
-        {title}
-      </Text>
-      {children}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  section: { gap: Space.sm },
-  sectionTitle: { ...Type.section, color: Roles.ink },
-  body: { ...Type.body, color: Roles.ink },
-  bodyStrong: { ...Type.bodyStrong, color: Roles.ink },
-  hint: { ...Type.small, color: Roles.muted },
-  link: { ...Type.bodyStrong, color: Roles.primary },
   start: { alignSelf: 'flex-start' },
   grow: { flex: 1 },
   fieldRow: { flexDirection: 'row', alignItems: 'flex-end', gap: Space.sm },

@@ -1,10 +1,19 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Modal,
+  Text as NativeText,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import { scanBarcodeTypes } from '../../core/codes';
 import { formatDistance } from '../../core/format';
-import { useFocusLoad, valueOf } from '../../core/load';
+import { useAction } from '../../core/action';
+import { useFocusLoad, useUserLoad, valueOf } from '../../core/load';
 import { messages, showMessage } from '../../core/messages';
 import { loadOutbox } from '../../core/outbox';
 import { BarcodeCamera, useCameraPermission, type DecodedBarcode } from '../../core/platform/camera';
@@ -22,14 +31,15 @@ import {
 import type { NearbyStore } from '../../core/types';
 import { Roles } from '../../theme/colors';
 import { Type } from '../../theme/fonts';
-import { Radius, Space } from '../../theme/layout';
+import { Radius, Sizes, Space } from '../../theme/layout';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
 import { EmptyState } from '../../widgets/EmptyState';
 import { LoadFailed } from '../../widgets/LoadFailed';
 import { OutboxPanel } from '../../widgets/OutboxPanel';
 import { SessionBanner } from '../../widgets/SessionBanner';
-import { TextField, zipCodeInput } from '../../widgets/TextField';
+import { Text } from '../../widgets/Text';
+import { TextField, ZipField } from '../../widgets/TextField';
 
 /** The session store, or none when nothing usable is stored or the read failed. */
 async function loadSessionStore() {
@@ -45,7 +55,14 @@ export default function ScanScreen() {
   // burst already sees it; not drawn.
   const lastCode = useRef<string | null>(null);
   const [sheetShown, setSheetShown] = useState(false);
-  const [search, setSearch] = useState<SessionStoreSearch | null>(null);
+  // Each opening of the sheet looks for stores afresh; a reply of an earlier opening is dropped.
+  const storeSearch = useUserLoad(async (zip: string) => ok(await findSessionStores(zip)));
+  const search: SessionStoreSearch | null =
+    storeSearch.status === 'value'
+      ? storeSearch.value
+      : storeSearch.status === 'failed'
+        ? { kind: 'failed' }
+        : null;
   const [manualText, setManualText] = useState('');
 
   // Each focus: the stored ZIP goes into the field only if the field is empty when it arrives.
@@ -96,18 +113,26 @@ export default function ScanScreen() {
     lastCode.current = null;
   }
 
-  async function handleStartSession() {
-    setSearch(null);
+  function handleStartSession() {
     setSheetShown(true);
-    setSearch(await findSessionStores(zipText));
+    storeSearch.start(zipText);
   }
 
-  async function handleSelectStore(store: NearbyStore) {
+  // A second store tapped before the first is stored is written too: the one stored last is the
+  // session's store.
+  const selectStore = useAction(async (store: NearbyStore) => {
     const written = await setSessionStore(store);
-    if (!written.ok) return showMessage(messages.scan.storeNotSaved);
+    if (!written.ok) return written;
     session.set(valueOr(await getSessionStore(), null));
     setSheetShown(false);
-  }
+  }, messages.scan.storeNotSaved);
+
+  // The session ends on this screen even when the device storage refused the delete: the banner
+  // does not outlive the user's choice.
+  const endSession = useAction(async () => {
+    await clearSessionStore();
+    session.set(null);
+  });
 
   function handleEndSession() {
     if (!sessionStore) return;
@@ -116,9 +141,7 @@ export default function ScanScreen() {
       {
         text: 'End session',
         style: 'destructive',
-        onPress: () => {
-          void clearSessionStore().then(() => session.set(null));
-        },
+        onPress: () => endSession.run(),
       },
     ]);
   }
@@ -126,7 +149,9 @@ export default function ScanScreen() {
   if (camera.permission === 'unknown') {
     return (
       <View style={styles.center}>
-        <Text style={styles.body}>Requesting camera permission…</Text>
+        <Text tone="muted" style={styles.centred}>
+          Requesting camera permission…
+        </Text>
       </View>
     );
   }
@@ -143,19 +168,14 @@ export default function ScanScreen() {
   return (
     <View style={styles.page}>
       <View style={styles.top}>
-        <TextField
+        <ZipField
           label="ZIP code"
           value={zipText}
           onChangeText={setZipText}
           placeholder="17050"
-          {...zipCodeInput}
           returnKeyType="done"
         />
-        <InStoreSession
-          store={sessionStore}
-          onStart={() => void handleStartSession()}
-          onEnd={handleEndSession}
-        />
+        <InStoreSession store={sessionStore} onStart={handleStartSession} onEnd={handleEndSession} />
         <OutboxPanel />
       </View>
 
@@ -164,7 +184,7 @@ export default function ScanScreen() {
           <BarcodeCamera barcodeTypes={scanBarcodeTypes} onBarcode={handleBarcode} style={styles.fill} />
           <View style={styles.overlay} pointerEvents="box-none">
             <View style={styles.frame} />
-            <Text style={styles.hint}>Point at a barcode</Text>
+            <NativeText style={styles.hint}>Point at a barcode</NativeText>
             <View style={styles.cancel}>
               <Button label="Cancel" variant="outline" onPress={cancelScanning} />
             </View>
@@ -172,13 +192,15 @@ export default function ScanScreen() {
         </View>
       ) : (
         <View style={styles.idle}>
-          <Text style={styles.glyph} aria-hidden>
+          <NativeText style={styles.glyph} aria-hidden>
             📷
-          </Text>
-          <Text style={styles.title} role="heading">
+          </NativeText>
+          <Text variant="title" style={styles.centred} role="heading">
             Scan a barcode
           </Text>
-          <Text style={styles.body}>Point at any product barcode to instantly look up prices.</Text>
+          <Text tone="muted" style={styles.centred}>
+            Point at any product barcode to instantly look up prices.
+          </Text>
           <Button label="Start scanning" onPress={startScanning} />
           <View style={styles.manual}>
             <TextField
@@ -199,8 +221,8 @@ export default function ScanScreen() {
         shown={sheetShown}
         search={search}
         currentStoreId={sessionStore?.store_id ?? null}
-        onSelect={(store) => void handleSelectStore(store)}
-        onRetry={() => void handleStartSession()}
+        onSelect={selectStore.runAlongside}
+        onRetry={handleStartSession}
         onClose={() => setSheetShown(false)}
       />
     </View>
@@ -220,10 +242,12 @@ function InStoreSession({
   if (!store) {
     return (
       <Card variant="row" onPress={onStart} style={styles.bannerRow}>
-        <Text style={styles.bannerGlyph} aria-hidden>
+        <NativeText style={styles.bannerGlyph} aria-hidden>
           📍
+        </NativeText>
+        <Text variant="bodyStrong" style={styles.grow}>
+          Shopping at a store? Tap to set location
         </Text>
-        <Text style={styles.bannerPrompt}>Shopping at a store? Tap to set location</Text>
       </Card>
     );
   }
@@ -263,7 +287,7 @@ function StorePicker({
     >
       <View style={styles.sheet}>
         <View style={styles.sheetHeader}>
-          <Text style={styles.title} role="heading">
+          <Text variant="title" style={styles.centred} role="heading">
             Choose a store
           </Text>
           <Pressable
@@ -272,25 +296,35 @@ function StorePicker({
             accessibilityLabel="Close"
             hitSlop={Space.md}
           >
-            <Text style={styles.close}>✕</Text>
+            <Text variant="title" tone="muted">
+              ✕
+            </Text>
           </Pressable>
         </View>
-        <Text style={styles.sheetSubtitle}>Prices you submit will automatically go to this store.</Text>
+        <Text variant="small" tone="muted" style={styles.sheetSubtitle}>
+          Prices you submit will automatically go to this store.
+        </Text>
         {search === null ? (
           <View style={styles.sheetCenter}>
             <ActivityIndicator size="large" color={Roles.primary} />
-            <Text style={styles.body}>Finding nearby stores…</Text>
+            <Text tone="muted" style={styles.centred}>
+              Finding nearby stores…
+            </Text>
           </View>
         ) : search.kind === 'locationDenied' ? (
-          <Text style={styles.sheetMessage}>
+          <Text tone="muted" style={styles.sheetMessage}>
             Location access denied. Enter your ZIP code on the scan screen first to find nearby stores.
           </Text>
         ) : search.kind === 'failed' ? (
-          <Text style={styles.sheetMessage}>Could not find nearby stores. Try entering your ZIP code.</Text>
+          <Text tone="muted" style={styles.sheetMessage}>
+            Could not find nearby stores. Try entering your ZIP code.
+          </Text>
         ) : search.kind === 'couldNotLoad' ? (
           <LoadFailed inline onRetry={onRetry} />
         ) : search.stores.length === 0 ? (
-          <Text style={styles.sheetMessage}>No stores found nearby. Make sure your ZIP code is correct.</Text>
+          <Text tone="muted" style={styles.sheetMessage}>
+            No stores found nearby. Make sure your ZIP code is correct.
+          </Text>
         ) : (
           <FlatList
             data={search.stores}
@@ -335,10 +369,14 @@ function StoreRow({
       testID="store-row"
     >
       <View style={styles.grow}>
-        <Text style={[styles.storeName, current && styles.storeNameCurrent]}>{store.name}</Text>
-        <Text style={styles.caption}>{`${store.street_address} · ${store.city}`}</Text>
+        <Text variant="bodyStrong" tone={current ? 'primary' : 'ink'}>
+          {store.name}
+        </Text>
+        <Text variant="caption" tone="muted">{`${store.street_address} · ${store.city}`}</Text>
       </View>
-      <Text style={styles.distance}>{formatDistance(store.distance_miles)}</Text>
+      <Text variant="label" tone="muted">
+        {formatDistance(store.distance_miles)}
+      </Text>
     </Pressable>
   );
 }
@@ -355,13 +393,10 @@ const styles = StyleSheet.create({
     gap: Space.md,
     backgroundColor: Roles.surface,
   },
-  title: { ...Type.title, color: Roles.ink, textAlign: 'center' },
-  body: { ...Type.body, color: Roles.muted, textAlign: 'center' },
-  caption: { ...Type.caption, color: Roles.muted },
+  centred: { textAlign: 'center' },
   top: { padding: Space.lg, gap: Space.md },
   bannerRow: { flexDirection: 'row', alignItems: 'center', gap: Space.sm },
   bannerGlyph: { ...Type.title },
-  bannerPrompt: { ...Type.bodyStrong, color: Roles.ink, flex: 1 },
   scanner: { flex: 1, backgroundColor: Roles.chrome, overflow: 'hidden' },
   overlay: {
     ...StyleSheet.absoluteFill,
@@ -371,8 +406,8 @@ const styles = StyleSheet.create({
     backgroundColor: Roles.camera.dim,
   },
   frame: {
-    width: 260,
-    height: 160,
+    width: Sizes.scanFrameWidth,
+    height: Sizes.scanFrameHeight,
     borderWidth: 2,
     borderColor: Roles.camera.frame,
     borderRadius: Radius.card,
@@ -389,15 +424,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: Space.lg,
   },
-  close: { ...Type.title, color: Roles.muted },
-  sheetSubtitle: {
-    ...Type.small,
-    color: Roles.muted,
-    paddingHorizontal: Space.lg,
-    paddingVertical: Space.sm,
-  },
+  sheetSubtitle: { paddingHorizontal: Space.lg, paddingVertical: Space.sm },
   sheetCenter: { alignItems: 'center', gap: Space.md, paddingTop: Space.xxl },
-  sheetMessage: { ...Type.body, color: Roles.muted, textAlign: 'center', padding: Space.xxl },
+  sheetMessage: { textAlign: 'center', padding: Space.xxl },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: Roles.line },
   storeRow: {
     flexDirection: 'row',
@@ -407,7 +436,4 @@ const styles = StyleSheet.create({
     paddingVertical: Space.md,
   },
   storeRowCurrent: { backgroundColor: Roles.current },
-  storeName: { ...Type.bodyStrong, color: Roles.ink },
-  storeNameCurrent: { color: Roles.primary },
-  distance: { ...Type.label, color: Roles.muted },
 });

@@ -1,8 +1,10 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, Text as NativeText, Pressable, StyleSheet, View } from 'react-native';
 
-import { useNewestOnly } from '../../core/latest';
+import { useAction } from '../../core/action';
+import { useLatest } from '../../core/latest';
+import { useUserLoad } from '../../core/load';
 import { messages, showMessage } from '../../core/messages';
 import { openUrl } from '../../core/platform/urlOpener';
 import { hrefs } from '../../core/routes';
@@ -18,7 +20,6 @@ import {
 } from '../../core/stores';
 import type { NearbyStore } from '../../core/types';
 import { Roles } from '../../theme/colors';
-import { Type } from '../../theme/fonts';
 import { Radius, Sizes, Space } from '../../theme/layout';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
@@ -27,94 +28,82 @@ import { EmptyState } from '../../widgets/EmptyState';
 import { LoadFailed } from '../../widgets/LoadFailed';
 import { Screen } from '../../widgets/Screen';
 import { StoreLogo } from '../../widgets/StoreLogo';
-import { TextField, zipCodeInput } from '../../widgets/TextField';
+import { Text } from '../../widgets/Text';
+import { ZipField } from '../../widgets/TextField';
 
 export default function StoresScreen() {
   const router = useRouter();
   const [zipText, setZipText] = useState('');
   const [radius, setRadius] = useState<number>(defaultRadiusMiles);
-  const [results, setResults] = useState<NearbyStore[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [searched, setSearched] = useState(false);
-  // The ZIP of the newest search when its read failed: shown as a failure, tried again on
-  // "Try again" and on the next focus.
-  const [failedZip, setFailedZip] = useState<string | null>(null);
-  const [locating, setLocating] = useState(false);
-  // A search started while another runs is allowed; only the newest one's reply is shown.
-  const beginSearch = useNewestOnly();
   // A search from locate-me starts after awaits: it takes the chip selected when it starts.
-  const radiusCell = useRef(radius);
-  useLayoutEffect(() => {
-    radiusCell.current = radius;
-  });
+  const radiusNow = useLatest(radius);
+  // Searches may overlap; only the newest one's reply is shown. A search the user started says why
+  // it failed (`announce`), as well as showing it in place.
+  const stores = useUserLoad(
+    (zip: string, _announce: boolean) => findStoresNear(zip, radiusNow.current),
+    (found, _zip, announce) => {
+      if (!found.ok && announce)
+        showMessage(messages.stores.searchFailed(found.error.kind === 'failed' ? found.error.message : ''));
+    },
+  );
+  // The ZIP of the newest search when its read failed: tried again on "Try again" and on the next
+  // focus.
+  const failedZip = stores.status === 'failed' && stores.args ? stores.args[0] : null;
+  const results = stores.status === 'value' ? stores.value : [];
 
-  /** `announce`: a search the user started says why it failed, as well as showing it in place. */
-  async function search(text: string, announce = true) {
+  function search(text: string, announce = true) {
     const zip = searchZip(text);
     if (!zip) return showMessage(messages.stores.badZip);
-    const current = beginSearch();
-    setLoading(true);
-    setSearched(true);
-    setFailedZip(null);
-    const found = await findStoresNear(zip, radiusCell.current);
-    if (!current()) return;
-    if (found.ok) setResults(found.value);
-    else {
-      setFailedZip(zip);
-      if (announce)
-        showMessage(messages.stores.searchFailed(found.error.kind === 'failed' ? found.error.message : ''));
-    }
-    setLoading(false);
+    stores.start(zip, announce);
   }
 
-  const retry = useRef<() => void>(() => undefined);
-  useLayoutEffect(() => {
-    retry.current = () => {
-      if (failedZip !== null) void search(failedZip, false);
-    };
+  const retryNow = useLatest(() => {
+    if (failedZip !== null) search(failedZip, false);
   });
-  useFocusEffect(useCallback(() => retry.current(), []));
+  useFocusEffect(useCallback(() => retryNow.current(), [retryNow]));
 
-  async function locateMe() {
-    setLocating(true);
+  // A failed position or geocoding request ends without a word.
+  const locate = useAction(async () => {
     const located = await locatePostalCode();
-    setLocating(false);
-    // A failed position or geocoding request ends without a word.
     if (!located.ok) return;
     const outcome = located.value;
     if (outcome.kind === 'denied') showMessage(messages.stores.permissionDenied);
     else if (outcome.kind === 'noPostalCode') showMessage(messages.stores.noZipFromPosition);
     else {
       setZipText(outcome.postalCode);
-      void search(outcome.postalCode);
+      search(outcome.postalCode);
     }
-  }
+  });
+  const locating = locate.busy;
 
   return (
     <Screen>
       <Card>
         <View style={styles.zipRow}>
           <View style={styles.grow}>
-            <TextField
+            <ZipField
               label="ZIP code"
               value={zipText}
               onChangeText={setZipText}
               placeholder="17050"
-              {...zipCodeInput}
               returnKeyType="search"
-              onSubmitEditing={() => void search(zipText)}
+              onSubmitEditing={() => search(zipText)}
             />
           </View>
           <Pressable
             style={[styles.locate, locating && styles.locating]}
-            onPress={() => void locateMe()}
+            onPress={() => locate.run()}
             disabled={locating}
             accessibilityRole="button"
             accessibilityLabel="Use my location"
             aria-disabled={locating}
             aria-busy={locating}
           >
-            {locating ? <ActivityIndicator size="small" color={Roles.primary} /> : <Text>📍</Text>}
+            {locating ? (
+              <ActivityIndicator size="small" color={Roles.primary} />
+            ) : (
+              <NativeText>📍</NativeText>
+            )}
           </Pressable>
         </View>
         <View style={styles.chips}>
@@ -127,18 +116,22 @@ export default function StoresScreen() {
             />
           ))}
         </View>
-        <Button label="Find stores" onPress={() => void search(zipText)} />
+        <Button label="Find stores" onPress={() => search(zipText)} />
       </Card>
 
-      {loading ? (
+      {stores.status === 'loading' ? (
         <ActivityIndicator color={Roles.primary} accessibilityLabel="Loading" />
       ) : failedZip !== null ? (
-        <LoadFailed onRetry={() => void search(failedZip)} />
-      ) : searched && results.length === 0 ? (
+        <LoadFailed onRetry={() => search(failedZip)} />
+      ) : stores.status !== 'idle' && results.length === 0 ? (
         <EmptyState title="No stores found" line="Try a larger radius or a nearby ZIP code." />
       ) : (
         <View style={styles.list}>
-          {results.length > 0 && <Text style={styles.header}>{storesHeader(results.length, radius)}</Text>}
+          {results.length > 0 && (
+            <Text variant="label" tone="muted">
+              {storesHeader(results.length, radius)}
+            </Text>
+          )}
           {results.map((store) => (
             <StoreRow
               key={store.store_id}
@@ -163,19 +156,23 @@ function StoreRow({ store, onOpen }: { store: NearbyStore; onOpen: () => void })
     <Card variant="row" style={styles.row} onPress={onOpen} testID="store-row">
       <StoreLogo uri={store.logo_url} />
       <View style={styles.rowBody}>
-        <Text style={styles.name}>{store.name}</Text>
-        <Text style={styles.meta}>{storeRowLine(store)}</Text>
+        <Text variant="bodyStrong">{store.name}</Text>
+        <Text variant="caption" tone="muted">
+          {storeRowLine(store)}
+        </Text>
         {phone ? (
           <Pressable
             onPress={() => void openUrl(telUrl(phone)).catch(() => undefined)}
             accessibilityRole="link"
             hitSlop={Space.xs}
           >
-            <Text style={styles.phone}>{phone}</Text>
+            <Text variant="caption" tone="primary">
+              {phone}
+            </Text>
           </Pressable>
         ) : null}
       </View>
-      <Text style={styles.chevron} aria-hidden>
+      <Text variant="title" tone="subtle" aria-hidden>
         ›
       </Text>
     </Card>
@@ -198,11 +195,6 @@ const styles = StyleSheet.create({
   locating: { opacity: 0.6 },
   chips: { flexDirection: 'row', gap: Space.sm, marginVertical: Space.xs },
   list: { gap: Space.sm },
-  header: { ...Type.label, color: Roles.muted },
   row: { flexDirection: 'row', alignItems: 'center', gap: Space.md },
   rowBody: { flex: 1, gap: Space.xxs },
-  name: { ...Type.bodyStrong, color: Roles.ink },
-  meta: { ...Type.caption, color: Roles.muted },
-  phone: { ...Type.caption, color: Roles.primary },
-  chevron: { ...Type.title, color: Roles.subtle },
 });

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useAction } from '../../core/action';
 import { loadConfirmingSession, offersConfirmation, useConfirmations } from '../../core/confirmPrice';
@@ -22,9 +22,7 @@ import {
 } from '../../core/productView';
 import { goBack, hrefs } from '../../core/routes';
 import { currentUserId } from '../../core/session';
-import { Roles } from '../../theme/colors';
-import { Type } from '../../theme/fonts';
-import { Space } from '../../theme/layout';
+import { Sizes, Space } from '../../theme/layout';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
 import { Chip } from '../../widgets/Chip';
@@ -37,6 +35,7 @@ import { SpokenText } from '../../widgets/SpokenText';
 import { StoreLogo } from '../../widgets/StoreLogo';
 import { StillThisPrice } from '../../widgets/StillThisPrice';
 import { Tag } from '../../widgets/Tag';
+import { Text } from '../../widgets/Text';
 
 /** The chart spans the window less the page's and the card's insets on both sides. */
 const chartInset = 2 * (Space.lg + Space.lg);
@@ -85,20 +84,22 @@ function ProductDetails({ page: { product, prices, trend }, zip }: { page: Produ
   }, messages.product.addToListFailed);
 
   const imageNote = product.admin_checked === false && (
-    <Text style={styles.note}>📷 Crowd-sourced image — may be low quality, pending review.</Text>
+    <Text variant="caption" tone="muted">
+      📷 Crowd-sourced image — may be low quality, pending review.
+    </Text>
   );
 
   return (
     <>
       <Card>
         <ProductImage uri={product.image_url} name={product.name} note={imageNote} />
-        <Text style={styles.name}>{product.name}</Text>
-        {product.brand ? <Text style={styles.brand}>{product.brand}</Text> : null}
+        <Text variant="title">{product.name}</Text>
+        {product.brand ? <Text tone="muted">{product.brand}</Text> : null}
       </Card>
 
       {trend.length >= 2 && (
         <Card title="Price trend · last 90 days">
-          <PriceChart data={trend} width={windowWidth - chartInset} height={120} />
+          <PriceChart data={trend} width={windowWidth - chartInset} height={Sizes.chartHeight} />
         </Card>
       )}
 
@@ -119,7 +120,7 @@ function ProductDetails({ page: { product, prices, trend }, zip }: { page: Produ
         />
       </View>
 
-      <Text style={styles.section} role="heading">
+      <Text variant="section" style={styles.section} role="heading">
         {pricesHeader(zip)}
       </Text>
       {sorted.length > 1 && (
@@ -132,11 +133,11 @@ function ProductDetails({ page: { product, prices, trend }, zip }: { page: Produ
 
       {!zip ? (
         <Card>
-          <Text style={styles.empty}>Enter a ZIP code to see nearby prices.</Text>
+          <Text tone="muted">Enter a ZIP code to see nearby prices.</Text>
         </Card>
       ) : sorted.length === 0 ? (
         <Card>
-          <Text style={styles.empty}>No prices reported nearby yet.</Text>
+          <Text tone="muted">No prices reported nearby yet.</Text>
         </Card>
       ) : (
         <View style={styles.rows}>
@@ -192,8 +193,10 @@ function PriceRow({ row, best, onPress }: { row: NearbyPrice; best: boolean; onP
       {best && <SpokenText>Best price</SpokenText>}
       <StoreLogo uri={row.logo_url} />
       <View style={styles.rowBody}>
-        <Text style={styles.storeName}>{row.store_name}</Text>
-        <Text style={styles.meta}>{place}</Text>
+        <Text variant="bodyStrong">{row.store_name}</Text>
+        <Text variant="caption" tone="muted">
+          {place}
+        </Text>
         {sale && <Tag label="Sale" />}
       </View>
       <PriceText cents={row.price_cents} unit={row.price_unit} form="spaced" best={best} />
@@ -202,18 +205,12 @@ function PriceRow({ row, best, onPress }: { row: NearbyPrice; best: boolean; onP
 }
 
 const styles = StyleSheet.create({
-  note: { ...Type.caption, color: Roles.muted },
-  name: { ...Type.title, color: Roles.ink },
-  brand: { ...Type.body, color: Roles.muted },
   actions: { flexDirection: 'row', gap: Space.sm },
   grow: { flex: 1, paddingHorizontal: Space.sm },
-  section: { ...Type.section, color: Roles.ink, marginTop: Space.xs },
+  section: { marginTop: Space.xs },
   chips: { flexDirection: 'row', gap: Space.sm },
-  empty: { ...Type.body, color: Roles.muted },
   rows: { gap: Space.sm },
   rowGroup: { gap: Space.xs },
   row: { flexDirection: 'row', alignItems: 'center', gap: Space.md },
   rowBody: { flex: 1, gap: Space.xxs },
-  storeName: { ...Type.bodyStrong, color: Roles.ink },
-  meta: { ...Type.caption, color: Roles.muted },
 });

@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { loadConfirmingSession, offersConfirmation, useConfirmations } from '../../core/confirmPrice';
 import { formatAge } from '../../core/format';
@@ -15,8 +15,6 @@ import {
   type StoreDetails,
   type StorePrice,
 } from '../../core/stores';
-import { Roles } from '../../theme/colors';
-import { Type } from '../../theme/fonts';
 import { Space } from '../../theme/layout';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
@@ -24,6 +22,7 @@ import { PriceText } from '../../widgets/PriceText';
 import { Screen } from '../../widgets/Screen';
 import { StillThisPrice } from '../../widgets/StillThisPrice';
 import { Tag } from '../../widgets/Tag';
+import { Text } from '../../widgets/Text';
 
 const open = (url: string) => void openUrl(url).catch(() => undefined);
 
@@ -42,7 +41,7 @@ export default function StoreScreen() {
       isEmpty={({ store }) => store === null}
       empty={
         <View style={styles.center}>
-          <Text style={styles.notFound}>Store not found.</Text>
+          <Text tone="muted">Store not found.</Text>
         </View>
       }
     >
@@ -70,12 +69,12 @@ function StoreDetailsView({
   return (
     <>
       <Card>
-        <Text style={styles.storeName} role="heading">
+        <Text variant="title" role="heading">
           {store.name}
         </Text>
-        {store.chain_name ? <Text style={styles.muted}>{store.chain_name}</Text> : null}
-        <Text style={styles.address}>{store.street_address}</Text>
-        <Text style={styles.address}>{`${store.city}, ${store.state} ${store.zip_code}`}</Text>
+        {store.chain_name ? <Text tone="muted">{store.chain_name}</Text> : null}
+        <Text>{store.street_address}</Text>
+        <Text>{`${store.city}, ${store.state} ${store.zip_code}`}</Text>
         {phone ? (
           <Button variant="link" label={phone} onPress={() => open(telUrl(phone))} style={styles.link} />
         ) : null}
@@ -89,12 +88,12 @@ function StoreDetailsView({
         ) : null}
       </Card>
 
-      <Text style={styles.section} role="heading">
+      <Text variant="section" role="heading">
         {storePricesTitle(prices.length)}
       </Text>
       {prices.length === 0 ? (
         <Card>
-          <Text style={styles.muted}>No prices reported at this store yet.</Text>
+          <Text tone="muted">No prices reported at this store yet.</Text>
         </Card>
       ) : (
         <View style={styles.rows}>
@@ -132,11 +131,11 @@ function PriceRow({ price, onPress }: { price: StorePrice; onPress?: () => void 
   return (
     <Card variant="row" style={styles.row} onPress={onPress} testID="store-price-row">
       <View style={styles.rowBody}>
-        <Text style={styles.productName} numberOfLines={1}>
+        <Text variant="bodyStrong" numberOfLines={1}>
           {product?.name || 'Unknown'}
         </Text>
-        {product?.brand ? <Text style={styles.muted}>{product.brand}</Text> : null}
-        <Text style={styles.meta}>{`Reported ${formatAge(price.observed_at)}`}</Text>
+        {product?.brand ? <Text tone="muted">{product.brand}</Text> : null}
+        <Text variant="caption" tone="muted">{`Reported ${formatAge(price.observed_at)}`}</Text>
       </View>
       <View style={styles.priceColumn}>
         <PriceText cents={price.price_cents} unit={price.price_unit} />
@@ -148,17 +147,10 @@ function PriceRow({ price, onPress }: { price: StorePrice; onPress?: () => void 
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.xxl },
-  notFound: { ...Type.body, color: Roles.muted },
-  storeName: { ...Type.title, color: Roles.ink },
-  muted: { ...Type.body, color: Roles.muted },
-  address: { ...Type.body, color: Roles.ink },
   link: { alignItems: 'flex-start' },
-  section: { ...Type.section, color: Roles.ink },
   rows: { gap: Space.sm },
   rowGroup: { gap: Space.xs },
   row: { flexDirection: 'row', alignItems: 'center', gap: Space.md },
   rowBody: { flex: 1, gap: Space.xxs },
-  productName: { ...Type.bodyStrong, color: Roles.ink },
-  meta: { ...Type.caption, color: Roles.muted },
   priceColumn: { alignItems: 'flex-end', gap: Space.xs },
 });
