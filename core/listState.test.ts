@@ -1,6 +1,6 @@
 import { buildPricesByProduct, calcBaskets, findBestPrices, type ListPricing } from './baskets';
 import type { ListItem } from './groceryList';
-import { changeList, emptyList, priceLine } from './listState';
+import { changeList, emptyList, priceLine, savingsCents } from './listState';
 
 function item(id: string, product_id: string, quantity: number): ListItem {
   return { id, product_id, quantity, added_at: '2026-12-01T00:00:00Z', products: null };
@@ -48,6 +48,17 @@ describe('changeList', () => {
     expect(totals(removed)).toEqual(['30/1']);
     expect(removed.bestPrices.has('P1')).toBe(true);
   });
+});
+
+it('saves against the dearest basket, not the second, when three stores price the list', () => {
+  const basket = (store_id: string, total_cents: number) => ({
+    store_id,
+    store_name: store_id,
+    logo_url: null,
+    total_cents,
+    priced_count: 1,
+  });
+  expect(savingsCents([basket('S1', 500), basket('S2', 700), basket('S3', 1200)])).toBe(700);
 });
 
 it.each([

@@ -127,6 +127,15 @@ describe('shopping-session store', () => {
     expect(mockDevice.values.has(sessionStoreKey)).toBe(false);
   });
 
+  // Clock times, not the constant: a length in the wrong unit would otherwise move both sides alike.
+  it('lasts 8 hours by the clock: a session started at 08:00 holds at 16:00 and ends just after', async () => {
+    await setSessionStore(store, startedAt);
+    await expect(getSessionStore(Date.parse('2026-06-15T16:00:00.000Z'))).resolves.toEqual(
+      ok({ ...store, started_at: startedAt }),
+    );
+    await expect(getSessionStore(Date.parse('2026-06-15T16:00:00.001Z'))).resolves.toEqual(notFound());
+  });
+
   it.each([
     { name: 'empty', stored: '' },
     { name: 'not JSON', stored: '{"store_id":' },

@@ -128,6 +128,26 @@ for (const kind of testDatabaseKinds) {
       assert.equal(owner.status, 200);
     });
 
+    it('counts in-process guesses at one address as one, whatever its letter case', async () => {
+      // Without a client address only the address's own bucket stands between a caller and 30 guesses.
+      const email = freshEmail();
+      const statuses: number[] = [];
+      for (let i = 0; i < 31; i++) {
+        const reply = await backend.app(
+          new Request(`${backend.url}/auth/v1/token?grant_type=password`, {
+            method: 'POST',
+            headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
+            body: JSON.stringify({
+              email: i % 2 === 1 ? email.toUpperCase() : email,
+              password: 'wrong-guess',
+            }),
+          }),
+        );
+        statuses.push(reply.status);
+      }
+      assert.deepEqual(statuses, [...Array(30).fill(400), 429]);
+    });
+
     it('refuses token refreshes from one client past 30 at once', async () => {
       const session = (await signUp(freshEmail(), '127.0.4.1')).body;
       let token = session.refresh_token as string;

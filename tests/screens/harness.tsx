@@ -46,6 +46,14 @@ export async function loaded() {
   await waitFor(() => expect(screen.queryByTestId('screen-loading')).toBeNull());
 }
 
+/**
+ * Ends a test whose screens may still be reading: unmounted inside act, they drop a reply still
+ * under way, which would otherwise update a screen after the test, outside act.
+ */
+export async function unmountScreens() {
+  await act(async () => screen.unmount());
+}
+
 /** Titles the stack hands to its native headers. */
 export function headerTitles(): string[] {
   return screen.UNSAFE_root.findAll((node) => node.type === ('RNSScreenStackHeaderConfig' as never)).map(

@@ -429,6 +429,41 @@ describe('ListScreen: quantities and removal', () => {
       fetchSpy.mockRestore();
     }
   });
+
+  it('reads the list again only after the quantity writes in flight have landed', async () => {
+    const user = await signInAsNewUser();
+    const { itemIds } = await listOf(user.id, [{ quantity: 1 }]);
+    openList();
+    await listLoaded();
+
+    const realFetch = globalThis.fetch;
+    let patches = 0;
+    let releaseFirst: () => void = () => {};
+    const held = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let listRead: () => void = () => {};
+    const read = new Promise<void>((resolve) => (listRead = resolve));
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (init?.method === 'PATCH' && ++patches === 1) await held;
+      const reply = await realFetch(input, init);
+      if ((init?.method ?? 'GET') === 'GET' && String(input).includes('/rest/v1/grocery_list_items')) {
+        listRead();
+      }
+      return reply;
+    });
+    try {
+      for (let i = 0; i < 3; i++) fireEvent.press(screen.getByText('+'));
+      await act(async () => {});
+      fireEvent.press(screen.getByText('Go'));
+      // A reload that does not wait reads the stored 1 now; one that waits reads nothing yet.
+      await act(() => Promise.race([read, new Promise((resolve) => setTimeout(resolve, 500))]));
+      releaseFirst();
+      await waitFor(async () => expect(await storedQuantities(itemIds)).toEqual([4]));
+      await listLoaded();
+      expect(screen.getByText('4')).toBeTruthy();
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
 });
 
 describe('ListScreen: ZIP and pricing', () => {

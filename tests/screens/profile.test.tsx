@@ -8,7 +8,7 @@ import ListScreen from '../../routes/(tabs)/list';
 import ProfileScreen from '../../routes/(tabs)/profile';
 import ScanScreen from '../../routes/(tabs)/scan';
 import { admin, insertProduct, insertStoresNear, uniqueTag } from './fixtures';
-import { goBackAndSettle, loaded, renderScreens, type App } from './harness';
+import { goBackAndSettle, loaded, renderScreens, unmountScreens, type App } from './harness';
 import { signInAsNewUser } from './signIn';
 import { memorySecureStore } from './memorySecureStore';
 
@@ -210,6 +210,8 @@ describe('ProfileScreen: default ZIP', () => {
     await screen.findByText('Saved ✓');
     await goBackAndSettle();
     await waitFor(() => expect(screen.getByLabelText(field, { exact: true }).props.value).toBe('17050'));
+    // The ZIP comes from the device before the tab's reads from the backend have all replied.
+    await unmountScreens();
   });
 
   it('four digits are refused and nothing is written', async () => {
@@ -257,6 +259,38 @@ describe('ProfileScreen: own submissions', () => {
     expect(screen.getByText('0 submissions')).toBeTruthy();
     const { data } = await admin.from('price_submissions').select('status').eq('id', ids[0]).single();
     expect(data?.status).toBe('removed');
+  });
+
+  it('a withdrawal the backend refuses keeps the card and the count, and shows nothing more', async () => {
+    const user = await signInAsNewUser();
+    const { product, ids } = await submissionsBy(user.id, [{ price_cents: 999 }]);
+    await openProfile();
+    const passThrough = globalThis.fetch;
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      init?.method === 'PATCH' && String(input).includes('/rest/v1/price_submissions')
+        ? Promise.resolve(
+            new Response(JSON.stringify({ code: 'XX000', message: 'internal error' }), {
+              status: 500,
+              headers: { 'content-type': 'application/json' },
+            }),
+          )
+        : passThrough(input, init),
+    );
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+      await answerAlert('Remove');
+      await waitFor(() =>
+        expect(fetchSpy.mock.calls.some(([, init]) => init?.method === 'PATCH')).toBe(true),
+      );
+      await act(async () => {});
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(screen.getByText(product.name)).toBeTruthy();
+    expect(screen.getByText('1 submission')).toBeTruthy();
+    expect(lastAlert()?.[0]).toBe('Remove price?');
+    const { data } = await admin.from('price_submissions').select('status').eq('id', ids[0]).single();
+    expect(data?.status).toBe('active');
   });
 });
 

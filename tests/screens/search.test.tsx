@@ -189,5 +189,9 @@ describe('SearchScreen', () => {
     fireEvent.press(screen.getByText(`🕐 c ${tag}`));
     await waitFor(() => expect(storedRecent()).toEqual([`c ${tag}`, `Fig ${tag}`]));
     await waitFor(() => expect(app.getPathname()).toBe('/search-results'));
+    // The button's label, under the results now, comes back once the later search has ended too.
+    await waitFor(() =>
+      expect(screen.getByText('Search prices', { includeHiddenElements: true })).toBeTruthy(),
+    );
   });
 });

@@ -245,6 +245,21 @@ describe('StoresScreen: locate me', () => {
     expect(zipField().props.value).toBe(postalCode === '59901-1234' ? postalCode : '');
   });
 
+  it('searches with the chip tapped last while the position was being found', async () => {
+    const zip = isolatedZip();
+    await storesNear(zip, [{ miles: 5 }, { miles: 15 }]);
+    location.requestForegroundPermission.mockResolvedValue('granted');
+    location.currentPosition.mockResolvedValue(position);
+    let answer: (postalCode: string) => void = () => {};
+    location.postalCodeAt.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    renderStores();
+    fireEvent.press(screen.getByRole('button', { name: 'Use my location' }));
+    await waitFor(() => expect(location.postalCodeAt).toHaveBeenCalled());
+    fireEvent.press(screen.getByRole('button', { name: '20 mi' }));
+    await act(async () => answer(zip));
+    await waitFor(() => expect(screen.getByText('2 stores within 20 miles')).toBeTruthy());
+  });
+
   it('ends without a word when the position cannot be read', async () => {
     location.requestForegroundPermission.mockResolvedValue('granted');
     location.currentPosition.mockRejectedValue(new Error('no fix'));

@@ -527,6 +527,11 @@ for (const kind of testDatabaseKinds) {
       { name: 'another unit', sent: { by: 'dave', cents: 1300, unit: 'lb' }, released: false },
       { name: 'seen 8 days apart', sent: { by: 'dave', cents: 1250 }, firstDaysAgo: 8, released: false },
       { name: 'seen 7 days apart', sent: { by: 'dave', cents: 1250 }, firstDaysAgo: 7, released: true },
+      {
+        name: 'the confirming report seen 7 days earlier',
+        sent: { by: 'dave', cents: 1250, daysAgo: 7 },
+        released: true,
+      },
     ];
 
     it('releases a held price once another account with standing confirms it, and only then', async () => {

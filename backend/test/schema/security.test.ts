@@ -472,6 +472,27 @@ for (const kind of testDatabaseKinds) {
       assert.deepEqual(failures, []);
     });
 
+    it("refuses an owner's rename of their photo into another user's folder", async () => {
+      const { rows } = await t.db.query<{ id: string }>(
+        `insert into storage.objects (bucket_id, name, owner, owner_id)
+         values ('product-request-photos', $1, $2, $3) returning id`,
+        [`${f.alice}/mine.jpg`, f.alice, f.alice],
+      );
+      const rename = (name: string) =>
+        outcome(t.db, 'authenticated', f.alice, 'update storage.objects set name = $1 where id = $2', [
+          name,
+          rows[0].id,
+        ]);
+      try {
+        const moved = await rename(`${f.bob}/mine.jpg`);
+        assert.equal(moved.ok || moved.code, '42501');
+        // Within the owner's own folder the same rename goes through.
+        assert.deepEqual(await rename(`${f.alice}/renamed.jpg`), { ok: true, rows: 1 });
+      } finally {
+        await t.db.query('delete from storage.objects where id = $1', [rows[0].id]);
+      }
+    });
+
     it('lets anyone call the store procedures and the nearest-ZIP lookup', async () => {
       for (const role of ['anon', 'authenticated'] as const) {
         const user = role === 'anon' ? null : f.alice;

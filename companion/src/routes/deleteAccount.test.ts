@@ -2,6 +2,9 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
 import {
   bearer,
   companionDeps,
@@ -143,6 +146,36 @@ describe('POST /api/account/delete', () => {
     assert.deepEqual(await rowCounts(staying.id), everyTable);
     for (const url of staying.photos) assert.equal(await photoStatus(url), 'served', url);
     assert.equal((await local.service.auth.admin.getUserById(staying.id)).error, null);
+  });
+
+  it('keeps the account when its photos cannot be removed, and says so', async () => {
+    const user = await userWithData();
+    // The service's own client, with storage refusing every removal.
+    const service = createClient(local.backend.url, local.backend.serviceKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+      global: {
+        fetch: async (input, init) =>
+          init?.method === 'DELETE' && String(input).includes('/storage/v1/object/')
+            ? new Response(JSON.stringify({ statusCode: '500', error: 'Internal', message: 'disk failed' }), {
+                status: 500,
+                headers: { 'content-type': 'application/json' },
+              })
+            : fetch(input, init),
+      },
+    });
+    const failing = createApp(companionDeps(local, { service }));
+    const reply = await failing.request('/api/account/delete', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...bearer(user.accessToken) },
+    });
+    assert.equal(reply.status, 502);
+    assert.deepEqual(await reply.json(), {
+      ok: false,
+      message: 'Your photos could not be deleted, so your account was kept. Please try again.',
+    });
+    assert.equal((await local.service.auth.admin.getUserById(user.id)).error, null);
+    for (const url of user.photos) assert.equal(await photoStatus(url), 'served', url);
   });
 
   it('leaves no photo behind when uploads race the deletion, and signs each upload for its owner', async () => {

@@ -155,6 +155,21 @@ describe('POST /api/get-upload-url', () => {
     }
   });
 
+  it('refuses SVG even when the bucket’s settings take it', async () => {
+    const setTypes = (change: string) =>
+      local.backend.db.query(
+        `update storage.buckets set allowed_mime_types = ${change} where id = 'product-request-photos'`,
+      );
+    await setTypes(`array_append(allowed_mime_types, 'image/svg+xml')`);
+    try {
+      const reply = await ask(bearer(user.accessToken), { mimeType: 'image/svg+xml', filename: 'a.svg' });
+      assert.equal(reply.status, 415);
+      assert.doesNotMatch(((await reply.json()) as { message: string }).message, /one of:.*svg/);
+    } finally {
+      await setTypes(`array_remove(allowed_mime_types, 'image/svg+xml')`);
+    }
+  });
+
   it('hands out URLs that write one object of the bucket’s size and type, in the user’s folder only', async () => {
     const cases = [
       {
