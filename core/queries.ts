@@ -20,12 +20,10 @@ export const resultsSelect = 'name, brand, upc, plu';
 export const nameSearchLimit = 20;
 export const resultsLimit = 30;
 
-/** The stores within `radiusMiles` of a ZIP's centroid, nearest first. */
-export function storesNearZip(db: Db, zip: string, radiusMiles: number) {
-  return db.rpc('stores_near_zip', { search_zip_code: zip, radius_miles: radiusMiles });
-}
-
-/** One page of `storesNearZip`: around the largest cities more stores are in reach than one reply carries. */
+/**
+ * One page of the stores within `radiusMiles` of a ZIP's centroid, nearest first: around the
+ * largest cities more stores are in reach than one reply carries.
+ */
 export function storesNearZipPage(
   db: Db,
   zip: string,
@@ -39,7 +37,7 @@ export function storesNearZipPage(
     .range(from, to);
 }
 
-/** One page of `storesNearCoords`. */
+/** One page of the stores within `radiusMiles` of a position (degrees), nearest first. */
 export function storesNearCoordsPage(
   db: Db,
   latitude: number,
@@ -52,11 +50,6 @@ export function storesNearCoordsPage(
   return db
     .rpc('stores_near_coords', { lat: latitude, lng: longitude, radius_miles: radiusMiles }, count)
     .range(from, to);
-}
-
-/** The stores within `radiusMiles` of a position (degrees), nearest first. */
-export function storesNearCoords(db: Db, latitude: number, longitude: number, radiusMiles: number) {
-  return db.rpc('stores_near_coords', { lat: latitude, lng: longitude, radius_miles: radiusMiles });
 }
 
 /** The product stored under any equivalent form of `code`; without an order the backend's first match wins. */

@@ -12,7 +12,7 @@ import {
   productByCode,
   productPricesNearZipPage,
   resultsSearch,
-  storesNearZip,
+  storesNearZipPage,
   trendPage,
 } from '../../core/queries';
 import { testDatabaseKinds } from './databases';
@@ -80,7 +80,7 @@ for (const kind of testDatabaseKinds) {
     });
 
     it('lists nearby stores by ZIP and by position, nearest first', async () => {
-      const byZip = await storesNearZip(anon, f.zip, 30);
+      const byZip = await storesNearZipPage(anon, f.zip, 30, 0, 999);
       assert.equal(byZip.error, null);
       assert.deepEqual(
         byZip.data.map((s: { store_id: string }) => s.store_id),
@@ -100,7 +100,7 @@ for (const kind of testDatabaseKinds) {
       ]);
       assert.equal(first.logo_url, 'https://example.test/near.png');
       assert.ok(first.distance_miles >= 0 && first.distance_miles < 5, String(first.distance_miles));
-      const small = await storesNearZip(anon, f.zip, 5);
+      const small = await storesNearZipPage(anon, f.zip, 5, 0, 999);
       assert.deepEqual(
         small.data?.map((s: { name: string }) => s.name),
         ['Near Market'],

@@ -2,7 +2,7 @@
 
 import { isPlainObject, nestsDeeperThan } from '../jsonValues';
 import { readLimited, UnreadableBody } from '../requestBody';
-import { ApiError } from './errors';
+import { ApiError, payloadColumnNotFound } from './errors';
 import { overLimit, restLimits } from './limits';
 import { ident, type Source } from './query';
 import type { Column } from './schema';
@@ -63,13 +63,7 @@ export function payloadColumns(
     if (rows.some((r) => Object.keys(r).sort().join('\u0000') !== key))
       throw new ApiError(400, 'PGRST102', 'All object keys must match');
   }
-  for (const c of columns)
-    if (!source.columns.has(c))
-      throw new ApiError(
-        400,
-        'PGRST204',
-        `Could not find the '${c}' column of '${source.label}' in the schema cache`,
-      );
+  for (const c of columns) if (!source.columns.has(c)) throw payloadColumnNotFound(source.label, c);
   return { rows, columns };
 }
 

@@ -56,6 +56,10 @@ export const parseError = (message: string, details: string | null = null) =>
 export const columnNotFound = (relation: string, column: string) =>
   new ApiError(400, '42703', `column ${relation}.${column} does not exist`);
 
+/** A body or conflict target naming a column the relation does not have. */
+export const payloadColumnNotFound = (relation: string, column: string) =>
+  new ApiError(400, 'PGRST204', `Could not find the '${column}' column of '${relation}' in the schema cache`);
+
 interface PgError {
   code?: unknown;
   message?: unknown;

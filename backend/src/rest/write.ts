@@ -2,7 +2,7 @@
 
 import type { QueryResult } from '../db/database';
 import { parseBody, payloadColumns, recordDefinition } from './body';
-import { ApiError, jsonType } from './errors';
+import { jsonType, payloadColumnNotFound } from './errors';
 import { overLimit, restLimits } from './limits';
 import { preferences, resolutions, returns, wantsCount } from './prefer';
 import { ident, Params, qualified, readSql, whereSql } from './query';
@@ -97,13 +97,7 @@ export async function insert(call: SourceRequest, table: string) {
   let merge = false;
   if (prefs.resolution === 'merge-duplicates' || prefs.resolution === 'ignore-duplicates') {
     const target = query.onConflict ?? relation?.primaryKey ?? [];
-    for (const c of target)
-      if (!source.columns.has(c))
-        throw new ApiError(
-          400,
-          'PGRST204',
-          `Could not find the '${c}' column of '${table}' in the schema cache`,
-        );
+    for (const c of target) if (!source.columns.has(c)) throw payloadColumnNotFound(table, c);
     if (target.length > 0) {
       merge = prefs.resolution === 'merge-duplicates';
       const updates = columns.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ');
