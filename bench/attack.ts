@@ -11,13 +11,12 @@
 // 3. Honest shoppers with new accounts report 100 shown prices again, as they are.
 // Reported: sign-ups allowed, the displayed prices changed by the attack, and the honest reports
 // held and shown. PostgreSQL (TEST_DATABASE_URL) gets a fresh database, dropped afterwards.
-import { randomBytes } from 'node:crypto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
 import WebSocket from 'ws';
 
 import { startBackend, type Backend } from '../backend/src/start';
+import { scratchDatabase } from './database';
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -35,29 +34,10 @@ const client = (backend: Backend, key: string, token?: string): SupabaseClient =
     ...(token ? { global: { headers: { Authorization: `Bearer ${token}` } } } : {}),
   });
 
-async function fresh(): Promise<{ databaseUrl?: string; drop(): Promise<void> }> {
-  if (kind === 'pglite') return { drop: async () => undefined };
-  const adminUrl = process.env.TEST_DATABASE_URL;
-  if (!adminUrl) throw new Error('Set TEST_DATABASE_URL to a PostgreSQL superuser URL.');
-  const name = `vendlark_attack_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const u = new URL(adminUrl);
-  u.pathname = `/${name}`;
-  return {
-    databaseUrl: u.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}
-
-const { databaseUrl, drop } = await fresh();
+const { databaseUrl, drop } = await scratchDatabase(
+  kind === 'postgres' ? 'postgres' : 'pglite',
+  'vendlark_attack',
+);
 const backend = await startBackend({
   port: 0,
   seed: 'demo',

@@ -10,11 +10,9 @@
 //    same read with no flood.
 // The server runs in its own process (bench/backend.ts). PostgreSQL (TEST_DATABASE_URL) gets a
 // fresh database, dropped afterwards.
-import { randomBytes } from 'node:crypto';
-
-import pg from 'pg';
 
 import { spawnBackend } from './backend';
+import { scratchDatabase } from './database';
 import { percentile } from './percentile';
 
 const arg = (name: string, fallback: string) => {
@@ -26,26 +24,10 @@ const seconds = Number(arg('seconds', '10'));
 const flooders = Number(arg('flooders', '12'));
 const q = (params: Record<string, string>) => new URLSearchParams(params).toString();
 
-let databaseUrl: string | undefined;
-let drop = async () => undefined as void;
-if (kind === 'postgres') {
-  const adminUrl = process.env.TEST_DATABASE_URL;
-  if (!adminUrl) throw new Error('Set TEST_DATABASE_URL to a PostgreSQL superuser URL.');
-  const name = `vendlark_hold_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const u = new URL(adminUrl);
-  u.pathname = `/${name}`;
-  databaseUrl = u.toString();
-  drop = async () => {
-    const c = new pg.Client({ connectionString: adminUrl });
-    await c.connect();
-    await c.query(`drop database if exists ${name} with (force)`);
-    await c.end();
-  };
-}
+const { databaseUrl, drop } = await scratchDatabase(
+  kind === 'postgres' ? 'postgres' : 'pglite',
+  'vendlark_hold',
+);
 
 const backend = await spawnBackend(databaseUrl, {
   BACKEND_SEED: 'demo',

@@ -20,10 +20,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
 import WebSocket from 'ws';
 
 import { spawnBackend, type BenchBackend } from './backend';
+import { scratchDatabase } from './database';
 import { percentile } from './percentile';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -47,26 +47,8 @@ interface Started extends BenchBackend {
 }
 
 async function startServer(): Promise<Started> {
-  let databaseUrl: string | undefined;
-  let dropDatabase = async () => undefined as void;
-  if (db === 'postgres') {
-    const adminUrl = process.env.TEST_DATABASE_URL;
-    if (!adminUrl) throw new Error('Set TEST_DATABASE_URL to a PostgreSQL superuser URL.');
-    const name = `vendlark_load_${randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const u = new URL(adminUrl);
-    u.pathname = `/${name}`;
-    databaseUrl = u.toString();
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    };
-  } else if (db !== 'pglite') throw new Error('--db is pglite or postgres');
+  if (db !== 'pglite' && db !== 'postgres') throw new Error('--db is pglite or postgres');
+  const { databaseUrl, drop: dropDatabase } = await scratchDatabase(db, 'vendlark_load');
   try {
     const backend = await spawnBackend(databaseUrl, {
       BACKEND_SEED: 'demo',
