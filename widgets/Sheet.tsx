@@ -3,8 +3,9 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { PageSheet } from '../core/platform/pageSheet';
 import { Roles } from '../theme/colors';
-import { Radius, Space } from '../theme/layout';
+import { Radius, Sizes, Space } from '../theme/layout';
 import { Text } from './Text';
 
 type Common = {
@@ -18,7 +19,7 @@ type Common = {
 
 type Props = Common &
   (
-    | /** A page that slides up over the screen (on a phone, the system's page sheet). */
+    | /** A page that slides up over the screen: the system's page sheet (core/platform/pageSheet). */
       { presentation: 'page' }
     | {
         /** A panel at the bottom edge that fades in over the dimmed screen. */
@@ -36,19 +37,12 @@ export function Sheet(props: Props) {
   const header = <SheetHeader title={title} presentation={presentation} onClose={onClose} />;
   if (props.presentation === 'page') {
     return (
-      <Modal
-        visible={visible}
-        animationType="slide"
-        presentationStyle="pageSheet"
-        onRequestClose={onClose}
-        aria-label={title}
-        testID={testID}
-      >
+      <PageSheet visible={visible} onRequestClose={onClose} label={title} testID={testID}>
         <View style={styles.page}>
           {header}
           {children}
         </View>
-      </Modal>
+      </PageSheet>
     );
   }
   return (
@@ -105,6 +99,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Roles.card, paddingTop: Space.lg },
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: Roles.backdrop },
   panel: {
+    // On a wide window the panel keeps to a phone's width, centred, rather than spanning it.
+    width: '100%',
+    maxWidth: Sizes.sheetWidth,
+    alignSelf: 'center',
     maxHeight: '75%',
     backgroundColor: Roles.card,
     borderTopLeftRadius: Radius.card,
