@@ -9,7 +9,7 @@ import { loadOutbox } from '../../core/outbox';
 import { useCameraPermission } from '../../core/platform/camera';
 import { ok, valueOr } from '../../core/result';
 import { hrefs } from '../../core/routes';
-import { findSessionStores, type SessionStoreSearch } from '../../core/sessionStores';
+import { findSessionStores } from '../../core/sessionStores';
 import {
   clearSessionStore,
   getSessionStore,
@@ -40,12 +40,6 @@ export default function ScanScreen() {
   const [sheetShown, setSheetShown] = useState(false);
   // Each opening of the sheet looks for stores afresh; a reply of an earlier opening is dropped.
   const storeSearch = useUserLoad(async (zip: string) => ok(await findSessionStores(zip)));
-  const search: SessionStoreSearch | null =
-    storeSearch.status === 'value'
-      ? storeSearch.value
-      : storeSearch.status === 'failed'
-        ? { kind: 'failed' }
-        : null;
 
   // Each focus: the stored ZIP goes into the field only if the field is empty when it arrives.
   useFocusLoad(loadDefaultZip, [], { onValue: (stored) => setZipText((field) => field || stored) });
@@ -119,7 +113,7 @@ export default function ScanScreen() {
       <CodeScanner zipText={zipText} onOpen={openProduct} />
       <SessionStoreSheet
         shown={sheetShown}
-        search={search}
+        search={storeSearch}
         currentStoreId={sessionStore?.store_id ?? null}
         onSelect={selectStore.runAlongside}
         onRetry={handleStartSession}

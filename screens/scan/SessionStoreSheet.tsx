@@ -2,6 +2,7 @@
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { formatDistance } from '../../core/format';
+import type { UserLoadState } from '../../core/load';
 import type { SessionStoreSearch } from '../../core/sessionStores';
 import type { NearbyStore } from '../../core/types';
 import { Roles } from '../../theme/colors';
@@ -12,8 +13,8 @@ import { Text } from '../../widgets/Text';
 
 type Props = {
   shown: boolean;
-  /** null while the stores are being looked for. */
-  search: SessionStoreSearch | null;
+  /** The newest search for stores, started by each opening of the sheet. */
+  search: UserLoadState<SessionStoreSearch>;
   currentStoreId: string | null;
   onSelect: (store: NearbyStore) => void;
   onRetry: () => void;
@@ -21,7 +22,15 @@ type Props = {
 };
 
 /** The stores found, or what stands in their place: the search under way, or why none show. */
-export function SessionStoreSheet({ shown, search, currentStoreId, onSelect, onRetry, onClose }: Props) {
+export function SessionStoreSheet({
+  shown,
+  search: load,
+  currentStoreId,
+  onSelect,
+  onRetry,
+  onClose,
+}: Props) {
+  const search = searchOutcome(load);
   return (
     <Sheet visible={shown} title="Choose a store" presentation="page" onClose={onClose} testID="store-sheet">
       <Text variant="small" tone="muted" style={styles.subtitle}>
@@ -64,6 +73,12 @@ export function SessionStoreSheet({ shown, search, currentStoreId, onSelect, onR
       )}
     </Sheet>
   );
+}
+
+/** null while the stores are looked for; a search that threw is one that could not find any. */
+function searchOutcome(load: UserLoadState<SessionStoreSearch>): SessionStoreSearch | null {
+  if (load.status === 'value') return load.value;
+  return load.status === 'failed' ? { kind: 'failed' } : null;
 }
 
 function Separator() {
