@@ -8,8 +8,6 @@
 //
 // Every read-change-write of the stored outbox runs one at a time (`exclusive`), so a report
 // queued while the outbox is being sent is never lost to a write of an older copy.
-import { useEffect, useSyncExternalStore } from 'react';
-import { AppState } from 'react-native';
 
 import { messages, refusalReasons, showMessage, type AlertText } from './messages';
 import { secureStore } from './platform/secureStore';
@@ -409,27 +407,8 @@ export function forgetOutboxUser(): void {
   show({ reports: [], refused: [] }, null);
 }
 
-/** The signed-in user's waiting reports, kept current as the outbox changes. */
-export function useOutbox(): OutboxView {
-  return useSyncExternalStore(subscribeOutbox, outboxView, outboxView);
-}
-
 /** "1 price report waits to be sent", or null when none waits. */
 export function waitingText(count: number): string | null {
   if (count === 0) return null;
   return count === 1 ? '1 price report waits to be sent' : `${count} price reports wait to be sent`;
-}
-
-/** The app root's sender: on start, on each return to the foreground, and on the retry timer. */
-export function useOutboxSender(): void {
-  useEffect(
-    () =>
-      startOutboxSender((listener) => {
-        const subscription = AppState.addEventListener('change', (state) => {
-          if (state === 'active') listener();
-        });
-        return () => subscription.remove();
-      }),
-    [],
-  );
 }

@@ -10,12 +10,14 @@ import {
   View,
 } from 'react-native';
 
-import { useAction } from '../core/action';
+import { useAction } from '../hooks/action';
 import { formatDistance, today } from '../core/format';
-import { useLoad, valueOf } from '../core/load';
+import { useLoad } from '../hooks/load';
+import { valueOf } from '../core/load';
 import { messages, showMessage } from '../core/messages';
 import { loadOutbox, outboxLimit, sendWaitingReports, submitReport } from '../core/outbox';
-import { textParam, useTextParams } from '../core/params';
+import { textParam } from '../core/params';
+import { useTextParams } from '../hooks/params';
 import { useSidewaysWheel } from '../core/platform/sidewaysWheel';
 import { done, ok, valueOr } from '../core/result';
 import { goBack } from '../core/routes';

@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDateShort, formatPrice } from '../core/format';
 import { messages, showMessage } from '../core/messages';
-import { discardReport, useOutbox, waitingText } from '../core/outbox';
+import { discardReport, waitingText } from '../core/outbox';
+import { useOutbox } from '../hooks/outbox';
 import { Roles } from '../theme/colors';
 import { Type } from '../theme/fonts';
 import { Space } from '../theme/layout';

@@ -22,9 +22,10 @@ import {
   type Category,
 } from '../../core/catalogue';
 import { productCode } from '../../core/codes';
-import { useLatest } from '../../core/latest';
-import { couldNotLoad, useFocusLoad, valueOf } from '../../core/load';
-import { usePagedList } from '../../core/pagedList';
+import { useLatest } from '../../hooks/latest';
+import { couldNotLoad, valueOf } from '../../core/load';
+import { useFocusLoad } from '../../hooks/load';
+import { usePagedList } from '../../hooks/pagedList';
 import { hrefs } from '../../core/routes';
 import { loadDefaultZip } from '../../core/storage';
 import { Roles } from '../../theme/colors';

@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text as NativeText, View, type TextInputProps } from 'react-native';
 
-import { useAction } from '../../core/action';
-import { useBriefFlag } from '../../core/briefFlag';
+import { useAction } from '../../hooks/action';
+import { useBriefFlag } from '../../hooks/briefFlag';
 import {
   deleteAccount,
   loadProfilePage,
@@ -16,7 +16,7 @@ import {
 } from '../../core/account';
 import { websiteBaseUrl } from '../../core/config';
 import { zipPattern } from '../../core/codes';
-import { useFocusLoad } from '../../core/load';
+import { useFocusLoad } from '../../hooks/load';
 import { messages, showMessage } from '../../core/messages';
 import { discardReportsOf, forgetOutboxUser, waitingCount } from '../../core/outbox';
 import { openUrl } from '../../core/platform/urlOpener';

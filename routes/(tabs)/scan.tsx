@@ -12,8 +12,9 @@ import {
 
 import { scanBarcodeTypes } from '../../core/codes';
 import { formatDistance } from '../../core/format';
-import { useAction } from '../../core/action';
-import { useFocusLoad, useUserLoad, valueOf } from '../../core/load';
+import { useAction } from '../../hooks/action';
+import { useFocusLoad, useUserLoad } from '../../hooks/load';
+import { valueOf } from '../../core/load';
 import { messages, showMessage } from '../../core/messages';
 import { loadOutbox } from '../../core/outbox';
 import { BarcodeCamera, useCameraPermission, type DecodedBarcode } from '../../core/platform/camera';

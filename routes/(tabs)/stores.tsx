@@ -2,9 +2,9 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Text as NativeText, Pressable, StyleSheet, View } from 'react-native';
 
-import { useAction } from '../../core/action';
-import { useLatest } from '../../core/latest';
-import { useUserLoad } from '../../core/load';
+import { useAction } from '../../hooks/action';
+import { useLatest } from '../../hooks/latest';
+import { useUserLoad } from '../../hooks/load';
 import { messages, showMessage } from '../../core/messages';
 import { openUrl } from '../../core/platform/urlOpener';
 import { hrefs } from '../../core/routes';

@@ -1,10 +1,13 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { loadConfirmingSession, offersConfirmation, useConfirmations } from '../../core/confirmPrice';
+import { loadConfirmingSession, offersConfirmation } from '../../core/confirmPrice';
+import { useConfirmations } from '../../hooks/confirmPrice';
 import { formatAge } from '../../core/format';
-import { useLoad, useLoadKeepingLast, valueOf } from '../../core/load';
-import { textParam, useTextParams } from '../../core/params';
+import { useLoad, useLoadKeepingLast } from '../../hooks/load';
+import { valueOf } from '../../core/load';
+import { textParam } from '../../core/params';
+import { useTextParams } from '../../hooks/params';
 import { openUrl } from '../../core/platform/urlOpener';
 import { hrefs } from '../../core/routes';
 import {

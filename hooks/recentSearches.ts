@@ -4,9 +4,10 @@
 // A save, like a clear, replaces the shown list, and a focus read still under way is dropped.
 import { useLayoutEffect, useRef } from 'react';
 
-import { useFocusLoad, valueOf } from './load';
-import type { Result } from './result';
-import { clearRecent, loadRecent, saveRecent } from './storage';
+import { useFocusLoad } from './load';
+import { valueOf } from '../core/load';
+import type { Result } from '../core/result';
+import { clearRecent, loadRecent, saveRecent } from '../core/storage';
 
 export type RecentSearches = {
   /** Most recent first; empty while the first read runs and when it failed. */
