@@ -3,7 +3,7 @@
 // confirmation is also what releases a price held back for confirmation.
 import { today } from './format';
 import type { PriceReport } from './outbox';
-import { ok, valueOr, type Result } from './result';
+import { ok, okOr, type Result } from './result';
 import { getSessionStore, type SessionStore } from './storage';
 import { needsLoyaltyCard, needsSaleEnd } from './submitPrice';
 import type { PriceType, PriceUnit } from './types';
@@ -51,5 +51,5 @@ export type ConfirmationState = 'confirmed' | 'kept';
 
 /** The session store for a page's rows; none when nothing usable is stored or the read failed. */
 export async function loadConfirmingSession(): Promise<Result<SessionStore | null>> {
-  return ok(valueOr(await getSessionStore(), null as SessionStore | null));
+  return ok(okOr(await getSessionStore(), null as SessionStore | null));
 }

@@ -6,7 +6,7 @@ export type LoadState<T> =
   { status: 'loading' } | { status: 'failed'; error: Failure } | { status: 'value'; value: T };
 
 /** The loaded value, or `fallback` while loading and after a failure. */
-export function valueOf<T>(state: LoadState<T>, fallback: T): T {
+export function loadedOr<T>(state: LoadState<T>, fallback: T): T {
   return state.status === 'value' ? state.value : fallback;
 }
 

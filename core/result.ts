@@ -74,7 +74,7 @@ export function fromWrite(reply: { error: { message: string; code?: string } | n
  * misleading anyone (a device value that is missing or unreadable); a failed backend read is handed
  * on, so the screen can say it could not load.
  */
-export function valueOr<T>(result: Result<T>, fallback: T): T {
+export function okOr<T>(result: Result<T>, fallback: T): T {
   return result.ok ? result.value : fallback;
 }
 

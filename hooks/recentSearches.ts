@@ -5,7 +5,7 @@
 import { useLayoutEffect, useRef } from 'react';
 
 import { useFocusLoad } from './load';
-import { valueOf } from '../core/load';
+import { loadedOr } from '../core/load';
 import type { Result } from '../core/result';
 import { clearRecent, loadRecent, saveRecent } from '../core/storage';
 
@@ -20,7 +20,7 @@ export type RecentSearches = {
 
 export function useRecentSearches(): RecentSearches {
   const shown = useFocusLoad(loadRecent);
-  const list = valueOf(shown, []);
+  const list = loadedOr(shown, []);
   const latest = useRef<readonly string[]>(list);
   useLayoutEffect(() => {
     latest.current = list;

@@ -23,7 +23,7 @@ import {
 } from '../../core/catalogue';
 import { productCode } from '../../core/codes';
 import { useLatest } from '../../hooks/latest';
-import { couldNotLoad, valueOf } from '../../core/load';
+import { couldNotLoad, loadedOr } from '../../core/load';
 import { useFocusLoad } from '../../hooks/load';
 import { usePagedList } from '../../hooks/pagedList';
 import { hrefs } from '../../core/routes';
@@ -54,7 +54,7 @@ export default function ProductsScreen() {
 
   useFocusLoad(loadDefaultZip, [], { onValue: setZip });
   const categoryRead = useFocusLoad(loadCategories);
-  const categories = valueOf(categoryRead, []);
+  const categories = loadedOr(categoryRead, []);
   // A page reads the category list of the moment it starts.
   const categoriesNow = useLatest(categories);
 

@@ -8,7 +8,7 @@ import { useConfirmations } from '../../hooks/confirmPrice';
 import { formatAge, formatDistance } from '../../core/format';
 import { addToList } from '../../core/groceryList';
 import { useLoad } from '../../hooks/load';
-import { valueOf } from '../../core/load';
+import { loadedOr } from '../../core/load';
 import { messages, showMessage } from '../../core/messages';
 import { useTextParams } from '../../hooks/params';
 import { loadProduct, type NearbyPrice, type ProductPage } from '../../core/productReads';
@@ -70,7 +70,7 @@ function ProductDetails({ page: { product, prices, trend }, zip }: { page: Produ
   const [sortMode, setSortMode] = useState<SortMode>('lowest');
   const [expanded, setExpanded] = useState(false);
   const [added, setAdded] = useState(false);
-  const session = valueOf(useLoad(loadConfirmingSession, []), null);
+  const session = loadedOr(useLoad(loadConfirmingSession, []), null);
   const confirmations = useConfirmations();
 
   const sorted = useMemo(() => sortPrices(prices, sortMode), [prices, sortMode]);

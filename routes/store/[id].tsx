@@ -5,7 +5,7 @@ import { loadConfirmingSession, offersConfirmation } from '../../core/confirmPri
 import { useConfirmations } from '../../hooks/confirmPrice';
 import { formatAge } from '../../core/format';
 import { useLoad, useLoadKeepingLast } from '../../hooks/load';
-import { valueOf } from '../../core/load';
+import { loadedOr } from '../../core/load';
 import { textParam } from '../../core/params';
 import { useTextParams } from '../../hooks/params';
 import { openUrl } from '../../core/platform/urlOpener';
@@ -65,7 +65,7 @@ function StoreDetailsView({
   productZip: string;
 }) {
   const router = useRouter();
-  const session = valueOf(useLoad(loadConfirmingSession, []), null);
+  const session = loadedOr(useLoad(loadConfirmingSession, []), null);
   const confirmations = useConfirmations();
   const phone = store.phone;
   const website = store.website;
