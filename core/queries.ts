@@ -52,6 +52,11 @@ export function storesNearCoordsPage(
     .range(from, to);
 }
 
+/** The ZIP whose centroid is nearest to a position (degrees); null when the service knows none. */
+export function nearestZipCode(db: Db, position: { latitude: number; longitude: number }) {
+  return db.rpc('nearest_zip_code', { lat: position.latitude, lng: position.longitude });
+}
+
 /** The product stored under any equivalent form of `code`; without an order the backend's first match wins. */
 export function productByCode(db: Db, code: string) {
   return db.from('products').select(productSelect).or(codeVariantsFilter(code)).limit(1);

@@ -13,7 +13,7 @@ import {
   submitSuggestion,
   suggestionFailureText,
   type SuggestionForm,
-} from '../core/stores';
+} from '../core/storeSuggestion';
 import { Type } from '../theme/fonts';
 import { Space } from '../theme/layout';
 import { Button } from '../widgets/Button';

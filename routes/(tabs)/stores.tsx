@@ -16,8 +16,8 @@ import {
   searchZip,
   storeRowLine,
   storesHeader,
-  telUrl,
-} from '../../core/stores';
+} from '../../core/storeSearch';
+import { telUrl } from '../../core/urls';
 import type { NearbyStore } from '../../core/types';
 import { Roles } from '../../theme/colors';
 import { Radius, Sizes, Space } from '../../theme/layout';

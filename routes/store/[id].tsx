@@ -14,10 +14,10 @@ import {
   loadStorePage,
   priceRowCode,
   storePricesTitle,
-  telUrl,
   type StoreDetails,
   type StorePrice,
-} from '../../core/stores';
+} from '../../core/storePage';
+import { telUrl } from '../../core/urls';
 import { Space } from '../../theme/layout';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
