@@ -5,6 +5,9 @@ import type { Failure } from './result';
 export type LoadState<T> =
   { status: 'loading' } | { status: 'failed'; error: Failure } | { status: 'value'; value: T };
 
+/** A load the user starts: nothing before the first start, then the newest start's state. */
+export type UserLoadState<T> = { status: 'idle' } | LoadState<T>;
+
 /** The loaded value, or `fallback` while loading and after a failure. */
 export function loadedOr<T>(state: LoadState<T>, fallback: T): T {
   return state.status === 'value' ? state.value : fallback;

@@ -7,7 +7,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 
-import type { LoadState } from '../core/load';
+import type { LoadState, UserLoadState } from '../core/load';
 import { noteBackendReached } from '../core/outbox';
 import { failedWith, type Result } from '../core/result';
 import { useLatest, useNewestOnly } from './latest';
@@ -172,9 +172,6 @@ function sameState<T>(a: LoadState<T> | null, b: LoadState<T>): boolean {
   if (a.status === 'failed' && b.status === 'failed') return a.error === b.error;
   return true;
 }
-
-/** A load the user starts: nothing before the first start, then the newest start's state. */
-export type UserLoadState<T> = { status: 'idle' } | LoadState<T>;
 
 export type UserLoad<A extends unknown[], T> = UserLoadState<T> & {
   /** The arguments of the newest start, null before the first. */

@@ -21,7 +21,7 @@ import { BarcodeCamera, useCameraPermission, type DecodedBarcode } from '../../c
 import { ok, okOr } from '../../core/result';
 import { hrefs } from '../../core/routes';
 import { decideBarcode, decideManualEntry, scannedCodeHoldMs, type CodeAction } from '../../core/scan';
-import { findSessionStores, type SessionStoreSearch } from '../../core/sessionStores';
+import { findSessionStores, sessionStoreSheet, type SessionStoreSearch } from '../../core/sessionStores';
 import {
   clearSessionStore,
   getSessionStore,
@@ -57,13 +57,8 @@ export default function ScanScreen() {
   const lastCode = useRef<string | null>(null);
   const [sheetShown, setSheetShown] = useState(false);
   // Each opening of the sheet looks for stores afresh; a reply of an earlier opening is dropped.
-  const storeSearch = useUserLoad(async (zip: string) => ok(await findSessionStores(zip)));
-  const search: SessionStoreSearch | null =
-    storeSearch.status === 'value'
-      ? storeSearch.value
-      : storeSearch.status === 'failed'
-        ? { kind: 'failed' }
-        : null;
+  const storeSearch = useUserLoad(findSessionStores);
+  const search = sessionStoreSheet(storeSearch);
   const [manualText, setManualText] = useState('');
 
   // Each focus: the stored ZIP goes into the field only if the field is empty when it arrives.

@@ -162,7 +162,8 @@ function StoreRow({ store, onOpen }: { store: NearbyStore; onOpen: () => void })
         </Text>
         {phone ? (
           <Pressable
-            onPress={() => void openUrl(telUrl(phone)).catch(() => undefined)}
+            // A number that cannot be dialled (no dialler) leaves the list as it is.
+            onPress={() => void openUrl(telUrl(phone))}
             accessibilityRole="link"
             hitSlop={Space.xs}
           >

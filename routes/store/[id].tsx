@@ -27,7 +27,9 @@ import { StillThisPrice } from '../../widgets/StillThisPrice';
 import { Tag } from '../../widgets/Tag';
 import { Text } from '../../widgets/Text';
 
-const open = (url: string) => void openUrl(url).catch(() => undefined);
+// A phone number or website that cannot be opened (no dialler, a refused link) leaves the page as it
+// is: there is nothing the shopper could do about it.
+const open = (url: string) => void openUrl(url);
 
 export default function StoreScreen() {
   const { id } = useTextParams('id');
