@@ -17,7 +17,7 @@ export function isRefusal(failure: Failure): failure is Failure & { kind: 'faile
 }
 
 /** Reads a deletion reply: both the status and the body's `ok` must say success. */
-export function deletionOutcome(status: number, body: unknown): Result<void> {
+function deletionOutcome(status: number, body: unknown): Result<void> {
   const reply = (typeof body === 'object' && body !== null ? body : {}) as {
     ok?: unknown;
     message?: unknown;
