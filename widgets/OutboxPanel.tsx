@@ -1,3 +1,4 @@
+// The price reports waiting on the phone to be sent, on the Scan tab and the price form.
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

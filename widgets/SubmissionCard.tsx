@@ -1,3 +1,4 @@
+// One of the shopper's own price reports on the Profile.
 import { StyleSheet, Text, View } from 'react-native';
 
 import { embeddedName, type OwnSubmission } from '../core/account';

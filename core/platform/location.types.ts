@@ -1,3 +1,5 @@
+// Where the device is, for "Use my location" on the Stores tab and the Scan tab's nearby stores, as
+// both platforms provide it.
 /** A position in degrees (WGS 84). */
 export interface Coordinates {
   latitude: number;

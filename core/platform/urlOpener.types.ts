@@ -1,3 +1,4 @@
+// Opening a store's website or phone number and the legal pages, as both platforms provide it.
 import type { Result } from '../result';
 
 /**
