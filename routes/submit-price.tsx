@@ -2,13 +2,12 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, Switch, TextInput, View } from 'react-native';
 
-import { useAction } from '../core/action';
 import { today } from '../core/format';
-import { useLoad, valueOf } from '../core/load';
+import { loadedOr } from '../core/load';
 import { messages, showMessage } from '../core/messages';
 import { loadOutbox, outboxLimit, sendWaitingReports, submitReport } from '../core/outbox';
-import { textParam, useTextParams } from '../core/params';
-import { done, ok, valueOr } from '../core/result';
+import { textParam } from '../core/params';
+import { done, ok, okOr } from '../core/result';
 import { goBack } from '../core/routes';
 import { reportingUserId } from '../core/session';
 import { clearSessionStore, getSessionStore, type SessionStore } from '../core/storage';
@@ -29,6 +28,9 @@ import {
   type PriceForm,
 } from '../core/submitPrice';
 import type { PriceType, PriceUnit } from '../core/types';
+import { useAction } from '../hooks/action';
+import { useLoad } from '../hooks/load';
+import { useTextParams } from '../hooks/params';
 import { StorePicker } from '../screens/submitPrice/StorePicker';
 import { Roles } from '../theme/colors';
 import { Type } from '../theme/fonts';
@@ -48,7 +50,7 @@ import { Text } from '../widgets/Text';
  * each ZIP the form is opened with, though the ZIP does not enter the read.
  */
 async function loadSessionStore(_zip: string) {
-  return ok(valueOr(await getSessionStore(), null as SessionStore | null));
+  return ok(okOr(await getSessionStore(), null as SessionStore | null));
 }
 
 export default function SubmitPriceScreen() {
@@ -87,7 +89,7 @@ export default function SubmitPriceScreen() {
     },
   });
   const stores = useLoad(loadSubmitStores, [zip]);
-  const nearbyStores = valueOf(stores, []);
+  const nearbyStores = loadedOr(stores, []);
 
   const form: PriceForm = {
     selectedStore,

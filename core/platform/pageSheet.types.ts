@@ -1,3 +1,4 @@
+// The page sheet as each platform draws it: the one way a sheet covers the screen as a page.
 import type { ReactElement, ReactNode } from 'react';
 
 /** The modal layer of a sheet that covers the screen as a page; its content fills it. */

@@ -10,11 +10,12 @@ import {
   productPageSize,
   type BrowseProduct,
 } from '../../core/catalogue';
-import { useLatest } from '../../core/latest';
-import { couldNotLoad, useFocusLoad, valueOf } from '../../core/load';
-import { usePagedList } from '../../core/pagedList';
+import { couldNotLoad, loadedOr } from '../../core/load';
 import { hrefs } from '../../core/routes';
 import { loadDefaultZip } from '../../core/storage';
+import { useLatest } from '../../hooks/latest';
+import { useFocusLoad } from '../../hooks/load';
+import { usePagedList } from '../../hooks/pagedList';
 import { CategorySheet, CategoryTrigger } from '../../screens/products/CategorySheet';
 import { ProductGrid } from '../../screens/products/ProductGrid';
 import { Space } from '../../theme/layout';
@@ -33,7 +34,7 @@ export default function ProductsScreen() {
 
   useFocusLoad(loadDefaultZip, [], { onValue: setZip });
   const categoryRead = useFocusLoad(loadCategories);
-  const categories = valueOf(categoryRead, []);
+  const categories = loadedOr(categoryRead, []);
   // A page reads the category list of the moment it starts.
   const categoriesNow = useLatest(categories);
 

@@ -2,12 +2,11 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAction } from '../../core/action';
-import { useFocusLoad, useUserLoad, valueOf } from '../../core/load';
+import { loadedOr } from '../../core/load';
 import { messages, showMessage } from '../../core/messages';
 import { loadOutbox } from '../../core/outbox';
 import { useCameraPermission } from '../../core/platform/camera';
-import { ok, valueOr } from '../../core/result';
+import { ok, okOr } from '../../core/result';
 import { hrefs } from '../../core/routes';
 import { findSessionStores } from '../../core/sessionStores';
 import {
@@ -18,6 +17,8 @@ import {
   type SessionStore,
 } from '../../core/storage';
 import type { NearbyStore } from '../../core/types';
+import { useAction } from '../../hooks/action';
+import { useFocusLoad, useUserLoad } from '../../hooks/load';
 import { CodeScanner, type OpenProduct } from '../../screens/scan/CodeScanner';
 import { InStoreSession } from '../../screens/scan/InStoreSession';
 import { SessionStoreSheet } from '../../screens/scan/SessionStoreSheet';
@@ -30,7 +31,7 @@ import { ZipField } from '../../widgets/TextField';
 
 /** The session store, or none when nothing usable is stored or the read failed. */
 async function loadSessionStore() {
-  return ok(valueOr(await getSessionStore(), null as SessionStore | null));
+  return ok(okOr(await getSessionStore(), null as SessionStore | null));
 }
 
 export default function ScanScreen() {
@@ -39,12 +40,12 @@ export default function ScanScreen() {
   const [zipText, setZipText] = useState('');
   const [sheetShown, setSheetShown] = useState(false);
   // Each opening of the sheet looks for stores afresh; a reply of an earlier opening is dropped.
-  const storeSearch = useUserLoad(async (zip: string) => ok(await findSessionStores(zip)));
+  const storeSearch = useUserLoad(findSessionStores);
 
   // Each focus: the stored ZIP goes into the field only if the field is empty when it arrives.
   useFocusLoad(loadDefaultZip, [], { onValue: (stored) => setZipText((field) => field || stored) });
   const session = useFocusLoad(loadSessionStore);
-  const sessionStore = valueOf(session, null);
+  const sessionStore = loadedOr(session, null);
   useFocusLoad(loadOutbox);
 
   const openProduct: OpenProduct = (action) => router.push(hrefs.product(action.upc, action.zip));
@@ -59,7 +60,7 @@ export default function ScanScreen() {
   const selectStore = useAction(async (store: NearbyStore) => {
     const written = await setSessionStore(store);
     if (!written.ok) return written;
-    session.set(valueOr(await getSessionStore(), null));
+    session.set(okOr(await getSessionStore(), null));
     setSheetShown(false);
   }, messages.scan.storeNotSaved);
 

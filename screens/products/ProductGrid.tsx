@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, Text as NativeText, StyleSheet, View } fro
 
 import { productPageSize, type BrowseProduct } from '../../core/catalogue';
 import { productCode } from '../../core/codes';
-import type { PagedList } from '../../core/pagedList';
+import type { PagedList } from '../../hooks/pagedList';
 import { Roles } from '../../theme/colors';
 import { Type } from '../../theme/fonts';
 import { Radius, Space } from '../../theme/layout';

@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 
 import { formatDistance } from '../../core/format';
 import type { UserLoadState } from '../../core/load';
-import type { SessionStoreSearch } from '../../core/sessionStores';
+import { sessionStoreSheet, type SessionStoresFound } from '../../core/sessionStores';
 import type { NearbyStore } from '../../core/types';
 import { Roles } from '../../theme/colors';
 import { Space } from '../../theme/layout';
@@ -14,7 +14,7 @@ import { Text } from '../../widgets/Text';
 type Props = {
   shown: boolean;
   /** The newest search for stores, started by each opening of the sheet. */
-  search: UserLoadState<SessionStoreSearch>;
+  search: UserLoadState<SessionStoresFound>;
   currentStoreId: string | null;
   onSelect: (store: NearbyStore) => void;
   onRetry: () => void;
@@ -30,7 +30,7 @@ export function SessionStoreSheet({
   onRetry,
   onClose,
 }: Props) {
-  const search = searchOutcome(load);
+  const search = sessionStoreSheet(load);
   return (
     <Sheet visible={shown} title="Choose a store" presentation="page" onClose={onClose} testID="store-sheet">
       <Text variant="small" tone="muted" style={styles.subtitle}>
@@ -73,12 +73,6 @@ export function SessionStoreSheet({
       )}
     </Sheet>
   );
-}
-
-/** null while the stores are looked for; a search that threw is one that could not find any. */
-function searchOutcome(load: UserLoadState<SessionStoreSearch>): SessionStoreSearch | null {
-  if (load.status === 'value') return load.value;
-  return load.status === 'failed' ? { kind: 'failed' } : null;
 }
 
 function Separator() {

@@ -3,11 +3,12 @@
 import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
 
 import { formatDistance } from '../../core/format';
-import { valueOf, type Reloadable } from '../../core/load';
+import { loadedOr } from '../../core/load';
 import { useSidewaysWheel } from '../../core/platform/sidewaysWheel';
 import type { SessionStore } from '../../core/storage';
 import { sessionChipStore } from '../../core/submitPrice';
 import type { NearbyStore } from '../../core/types';
+import type { Reloadable } from '../../hooks/load';
 import { Roles } from '../../theme/colors';
 import { Space } from '../../theme/layout';
 import { Card } from '../../widgets/Card';
@@ -28,7 +29,7 @@ type Props = {
 /** While the stores load, a spinner; then the chips, or why there are none. */
 export function StorePicker({ stores, zip, sessionStore, selectedStore, onSelect }: Props) {
   const sidewaysWheel = useSidewaysWheel();
-  const nearbyStores = valueOf(stores, []);
+  const nearbyStores = loadedOr(stores, []);
   const sessionChip = sessionChipStore(nearbyStores, sessionStore);
 
   if (stores.status === 'loading') {
