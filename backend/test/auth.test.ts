@@ -7,39 +7,15 @@ import WebSocket from 'ws';
 
 import { verifyPassword } from '../src/auth/passwords';
 import { signJwt } from '../src/jwt';
-import { manySignUps } from './restFixtures';
-import { startBackend, type Backend } from '../src/start';
+import type { Backend } from '../src/start';
 import { testDatabaseKinds, type TestDatabaseKind } from './databases';
+import { startTestBackend } from './testBackend';
 
 const jwtSecret = 'test-secret-for-auth-tests-0123456789abcdef';
 
 async function startOn(kind: TestDatabaseKind, emailConfirmationRequired = false) {
-  if (kind.name === 'pglite') {
-    const backend = await startBackend({
-      port: 0,
-      authRateLimits: manySignUps,
-      dataDir: 'memory',
-      jwtSecret,
-      emailConfirmationRequired,
-    });
-    return { backend, stop: () => backend.close() };
-  }
-  const database = await kind.create();
-  await database.db.close();
-  const backend = await startBackend({
-    authRateLimits: manySignUps,
-    port: 0,
-    databaseUrl: database.url,
-    jwtSecret,
-    emailConfirmationRequired,
-  });
-  return {
-    backend,
-    stop: async () => {
-      await backend.close();
-      await database.dispose().catch(() => undefined);
-    },
-  };
+  const backend = await startTestBackend({ database: kind, port: 0, jwtSecret, emailConfirmationRequired });
+  return { backend, stop: () => backend.dispose() };
 }
 
 const clientFor = (backend: Backend, key = backend.publishableKey): SupabaseClient =>

@@ -7,7 +7,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { startBackend, type Backend } from '../src/start';
 import { testDatabaseKinds } from './databases';
-import { checksum, loadFixture, startTestBackend, type Fixture, type TestBackend } from './restFixtures';
+import { checksum, loadFixture, type Fixture } from './restFixtures';
+import { startTestBackend, type TestBackend } from './testBackend';
 
 interface OverBound {
   name: string;
@@ -193,7 +194,7 @@ for (const kind of testDatabaseKinds) {
     let f: Fixture;
 
     before(async () => {
-      backend = await startTestBackend(kind);
+      backend = await startTestBackend({ database: kind, port: 0 });
       f = await loadFixture(backend);
     });
     after(() => backend?.dispose());
@@ -258,7 +259,7 @@ for (const kind of testDatabaseKinds) {
   describe(`nested to-many embeds over the demo data (${kind.name})`, () => {
     let backend: TestBackend;
     before(async () => {
-      backend = await startTestBackend(kind, 'demo');
+      backend = await startTestBackend({ database: kind, seed: 'demo', port: 0 });
     });
     after(() => backend?.dispose());
 
