@@ -1,21 +1,20 @@
 // The local backend for tests, started one way by every suite: over a fresh database of the kind
 // asked for (PGlite in memory unless told), with or without the demo data, and reached either in
 // this process through the app's fetch handler, over a socket where the socket is the point, or
-// as a process of its own as `npm start` runs it (the screen tests, whose runner cannot load the
-// database). The backend's own code is loaded only when a backend of this process is started.
+// as a process of its own as `npm start` runs it (testBackendProcess.ts, for the screen tests,
+// whose runner cannot load the database and whose type checker cannot take the backend's code).
 import { randomBytes } from 'node:crypto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { startBackendProcess, type BackendProcess } from '../../scripts/backendProcess.cjs';
 import type { App } from '../src/app';
 import type { AuthRateLimits } from '../src/auth/rateLimits';
-import type { Backend } from '../src/start';
+import { startBackend, type Backend } from '../src/start';
 import type { TestDatabaseKind } from './databases';
+import { manySignUps } from './testBackendProcess';
 
-/** Tests make many accounts from one loopback client; the new-account limit has tests of its own. */
-export const manySignUps = { signUpsPerHour: 0 };
+export { manySignUps };
 
 export interface TestBackendOptions {
   /** A fresh database of this kind; PGlite in memory when not given. */
@@ -38,6 +37,8 @@ export interface TestBackendOptions {
 
 export interface TestBackend extends Backend {
   jwtSecret: string;
+  /** The PostgreSQL database's connection string; undefined on PGlite. */
+  databaseUrl?: string;
   /** fetch for this backend's URLs: straight into the app when it has no socket. */
   fetch: typeof fetch;
   /** A supabase-js client of this backend with `key`, signed in by `accessToken` when given. */
@@ -88,7 +89,6 @@ export function client(
 
 /** A backend in this process over a fresh database. */
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
-  const { startBackend } = await import('../src/start');
   const jwtSecret = options.jwtSecret ?? randomBytes(32).toString('hex');
   const database = options.database?.name === 'postgres' ? await options.database.create() : undefined;
   // The backend opens connections of its own.
@@ -111,6 +111,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   return {
     ...backend,
     jwtSecret,
+    databaseUrl: database?.url,
     fetch: fetcher,
     client: (key, accessToken) => client(backend.url, key, accessToken, fetcher),
     dispose: async () => {
@@ -120,28 +121,5 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   };
 }
 
-export type { BackendProcess };
-
-/**
- * A backend in a process of its own on PGlite, resolved once it serves. `env` adds the server's
- * settings (BACKEND_MAX_ROWS, AUTH_EMAIL_CONFIRMATION, …) over the options.
- */
-export function startTestBackendProcess(
-  options: Pick<TestBackendOptions, 'port' | 'dataDir' | 'seed'> & { env?: Record<string, string> } = {},
-): Promise<BackendProcess> {
-  return startBackendProcess({
-    env: {
-      BACKEND_PORT: String(options.port ?? 0),
-      BACKEND_DATA_DIR: options.dataDir ?? 'memory',
-      BACKEND_SEED: options.seed ?? 'none',
-      // Every test signs in from this one address, far past the per-address auth limits a real
-      // client meets; the limits have their own backend tests.
-      AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS: '0',
-      AUTH_RATE_LIMIT_TOKEN_REFRESH: '0',
-      AUTH_RATE_LIMIT_SIGN_UPS_PER_HOUR: '0',
-      ...options.env,
-    },
-    // The test runner's own output stays readable; a failed start still says why.
-    output: 'quiet',
-  });
-}
+// The form in a process of its own, for runners that cannot load the backend.
+export { startTestBackendProcess, type BackendProcess } from './testBackendProcess';
