@@ -383,6 +383,26 @@ for (const kind of testDatabaseKinds) {
       const { rows } = await backend.db.query('select id from public.profiles where id = $1', [id]);
       assert.equal(rows.length, 0);
     });
+
+    it('ends the tokens of a user deleted by the id written in capitals', async () => {
+      const email = freshEmail();
+      const admin = clientFor(backend, backend.serviceKey).auth.admin;
+      const id = (await admin.createUser({ email, password: 'secret123', email_confirm: true })).data.user!
+        .id;
+      const signedIn = await clientFor(backend).auth.signInWithPassword({ email, password: 'secret123' });
+      const headers = {
+        apikey: backend.publishableKey,
+        authorization: `Bearer ${signedIn.data.session!.access_token}`,
+      };
+      // Read once first, so that the token is one the server has already verified and remembers.
+      assert.equal((await fetch(`${backend.url}/rest/v1/profiles?select=id`, { headers })).status, 200);
+      const removed = await fetch(`${backend.url}/auth/v1/admin/users/${id.toUpperCase()}`, {
+        method: 'DELETE',
+        headers: { apikey: backend.serviceKey, authorization: `Bearer ${backend.serviceKey}` },
+      });
+      assert.equal(removed.status, 200);
+      assert.equal((await fetch(`${backend.url}/rest/v1/profiles?select=id`, { headers })).status, 401);
+    });
   });
 
   describe(`auth with e-mail confirmation on ${kind.name}`, () => {
