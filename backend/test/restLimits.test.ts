@@ -5,7 +5,6 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import { startBackend, type Backend } from '../src/start';
 import { testDatabaseKinds } from './databases';
 import { checksum, loadFixture, type Fixture } from './restFixtures';
 import { startTestBackend, type TestBackend } from './testBackend';
@@ -287,11 +286,11 @@ for (const kind of testDatabaseKinds) {
 // into out-of-memory). Over the demo data set, each such read is now refused or answered quickly
 // and the product page's read is answered beside them.
 describe('hostile reads next to the product page (pglite, demo data)', () => {
-  let backend: Backend;
+  let backend: TestBackend;
   before(async () => {
-    backend = await startBackend({ port: 0, dataDir: 'memory', seed: 'demo' });
+    backend = await startTestBackend({ port: 0, seed: 'demo', authRateLimits: {} });
   });
-  after(() => backend?.close());
+  after(() => backend?.dispose());
 
   it('refuses or quickly answers each hostile read while a normal read is answered', async () => {
     const { rows: stores } = await backend.db.query<{ id: string }>('select id from public.stores');

@@ -1,7 +1,7 @@
 // The local backend for tests in a process of its own, as `npm start` runs it: for the screen
 // tests, whose runner cannot load the database and whose type checker cannot take the backend's
 // code, so nothing here reaches into backend/src. The rest start theirs with testBackend.ts.
-import { startBackendProcess, type BackendProcess } from '../../scripts/backendProcess.cjs';
+import { startBackendProcess, testBackendEnv, type BackendProcess } from '../../scripts/backendProcess.cjs';
 
 export type { BackendProcess };
 
@@ -22,14 +22,10 @@ export interface TestBackendProcessOptions {
 export function startTestBackendProcess(options: TestBackendProcessOptions = {}): Promise<BackendProcess> {
   return startBackendProcess({
     env: {
-      BACKEND_PORT: String(options.port ?? 0),
-      BACKEND_DATA_DIR: options.dataDir ?? 'memory',
-      BACKEND_SEED: options.seed ?? 'none',
-      // Every test signs in from this one address, far past the per-address auth limits a real
-      // client meets; the limits have their own backend tests.
-      AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS: '0',
-      AUTH_RATE_LIMIT_TOKEN_REFRESH: '0',
-      AUTH_RATE_LIMIT_SIGN_UPS_PER_HOUR: '0',
+      ...testBackendEnv,
+      ...(options.port === undefined ? {} : { BACKEND_PORT: String(options.port) }),
+      ...(options.dataDir === undefined ? {} : { BACKEND_DATA_DIR: options.dataDir }),
+      ...(options.seed === undefined ? {} : { BACKEND_SEED: options.seed }),
       ...options.env,
     },
     // The test runner's own output stays readable; a failed start still says why.
