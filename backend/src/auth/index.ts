@@ -55,10 +55,9 @@ export function createAuthHandler(deps: BackendDeps, revocations: Revocations): 
 
   return async (request, subpath) => {
     const url = new URL(request.url);
-    const pathname = url.pathname;
-    const path =
-      (pathname.startsWith(`${prefix}/`) ? pathname.slice(prefix.length) : subpath).replace(/\/+$/, '') ||
-      '/';
+    const within = url.pathname.startsWith(`${prefix}/`) ? url.pathname.slice(prefix.length) : subpath;
+    // A trailing slash names the same endpoint.
+    const path = within.replace(/\/+$/, '') || '/';
     const handle = table.find(request.method, path);
     if (!handle) return authError(404, 'not_found', 'Not Found');
     return handle({ request, url, server });
