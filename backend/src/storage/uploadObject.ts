@@ -20,12 +20,12 @@ async function upload(call: StorageRequest, params: PathParams, upsert: boolean)
   if (context.role !== 'service_role') countUpload(server, owner);
   // Before the caller's role is taken, which may not read accounts.
   await requireOwner(server.db, owner);
-  const body = await readUpload(request, bucket);
+  const file = await readUpload(request, bucket);
   let id: string;
   try {
-    id = await store(server, body, (version) =>
+    id = await store(server, file, (version) =>
       withRole(server.db, context, async (tx) => {
-        return (await writeObjectRow(tx, key, owner, upsert, metadataOf(body), body.userMetadata, version))!;
+        return (await writeObjectRow(tx, key, owner, upsert, metadataOf(file), file.userMetadata, version))!;
       }),
     );
   } catch (error) {
