@@ -3,13 +3,14 @@ import { useReducer, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { BestPrice, StoreBasket } from '../../core/baskets';
-import { useAction } from '../../core/action';
+import { useAction } from '../../hooks/action';
 import { productCode } from '../../core/codes';
 import { formatPrice } from '../../core/format';
 import { loadList, removeListItem, updateQuantity, type ListItem } from '../../core/groceryList';
 import { latestWrites } from '../../core/latestWrites';
 import { changeList, emptyList, priceLine, pricedLine, quantityOf, savingsCents } from '../../core/listState';
-import { couldNotLoad, useFocusLoad } from '../../core/load';
+import { couldNotLoad } from '../../core/load';
+import { useFocusLoad } from '../../hooks/load';
 import { messages, showMessage } from '../../core/messages';
 import { ok } from '../../core/result';
 import { hrefs } from '../../core/routes';

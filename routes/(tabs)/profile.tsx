@@ -2,10 +2,11 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text as NativeText, View, type TextInputProps } from 'react-native';
 
-import { useAction } from '../../core/action';
-import { useBriefFlag } from '../../core/briefFlag';
+import { useAction } from '../../hooks/action';
+import { useBriefFlag } from '../../hooks/briefFlag';
 import {
   deleteAccount,
+  deletionFailureAlert,
   loadProfilePage,
   saveDisplayName,
   signedOutPage,
@@ -16,7 +17,7 @@ import {
 } from '../../core/account';
 import { websiteBaseUrl } from '../../core/config';
 import { zipPattern } from '../../core/codes';
-import { useFocusLoad } from '../../core/load';
+import { useFocusLoad } from '../../hooks/load';
 import { messages, showMessage } from '../../core/messages';
 import { discardReportsOf, forgetOutboxUser, waitingCount } from '../../core/outbox';
 import { openUrl } from '../../core/platform/urlOpener';
@@ -104,11 +105,9 @@ export default function ProfileScreen() {
 
   async function runDeletion() {
     const result = await deleteAccount();
-    if (result.kind === 'deleted' && user) await discardReportsOf(user.id);
-    if (result.kind === 'deleted') page.set(signedOutPage);
-    else if (result.kind === 'notSignedIn') showMessage(messages.profile.notSignedIn);
-    else if (result.kind === 'refused') showMessage(messages.profile.deleteFailed(result.message));
-    else showMessage(messages.profile.somethingWentWrong);
+    if (!result.ok) return showMessage(deletionFailureAlert(result.error));
+    if (user) await discardReportsOf(user.id);
+    page.set(signedOutPage);
   }
 
   const signedOut = (
@@ -239,12 +238,13 @@ export default function ProfileScreen() {
               </Card>
             </Section>
 
+            {/* A legal page that cannot be opened leaves the Profile as it is. */}
             <View style={styles.footer}>
               <Button
                 variant="link"
                 size="small"
                 label="Terms of Use"
-                onPress={() => void openUrl(`${websiteBaseUrl}/terms`).catch(() => undefined)}
+                onPress={() => void openUrl(`${websiteBaseUrl}/terms`)}
               />
               <Text variant="small" tone="muted" aria-hidden>
                 ·
@@ -253,7 +253,7 @@ export default function ProfileScreen() {
                 variant="link"
                 size="small"
                 label="Privacy Policy"
-                onPress={() => void openUrl(`${websiteBaseUrl}/privacy`).catch(() => undefined)}
+                onPress={() => void openUrl(`${websiteBaseUrl}/privacy`)}
               />
             </View>
           </>
