@@ -10,7 +10,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { catalogueBrowse, nameSearch, productPageSize, resultsSearch } from '../../core/queries';
 import { testDatabaseKinds } from './databases';
-import { client, startTestBackend, type TestBackend } from './restFixtures';
+import { startTestBackend, type TestBackend } from './testBackend';
 
 // More names than the procedure's walks read before the twins (about 17,000 rows for the first
 // pages), and more twins than it first asks an index for (500): every step answers some texts.
@@ -28,8 +28,8 @@ for (const kind of testDatabaseKinds) {
     const category: Record<string, string> = {};
 
     before(async () => {
-      backend = await startTestBackend(kind);
-      anon = client(backend.url, backend.publishableKey);
+      backend = await startTestBackend({ database: kind });
+      anon = backend.client(backend.publishableKey);
       const q = async (sql: string, params: unknown[] = []) =>
         (await backend.db.query<{ id: string }>(sql, params)).rows;
       for (const [name, parent] of [
