@@ -32,7 +32,8 @@ const themeRules = [
   },
 ];
 
-// Route files spread a whole text style and navigate through core/routes.ts.
+// Route files, and the parts of screens kept in screens/, spread a whole text style and navigate
+// through core/routes.ts.
 const routeRules = [
   ...colourRules,
   {
@@ -63,7 +64,7 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['routes/**/*.{ts,tsx}'],
+    files: ['routes/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}'],
     rules: { 'no-restricted-syntax': ['error', ...routeRules] },
   },
   {
