@@ -1,6 +1,5 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { useAction } from '../../hooks/action';
 import { useFocusLoad } from '../../hooks/load';
@@ -9,13 +8,10 @@ import { nameSearchDestination, planSearch } from '../../core/productSearch';
 import { useRecentSearches } from '../../hooks/recentSearches';
 import { hrefs } from '../../core/routes';
 import { loadDefaultZip } from '../../core/storage';
-import { Space } from '../../theme/layout';
-import { Button, IconButton } from '../../widgets/Button';
-import { Card } from '../../widgets/Card';
-import { Chip } from '../../widgets/Chip';
+import { RecentSearches } from '../../screens/search/RecentSearches';
+import { SearchCard } from '../../screens/search/SearchCard';
 import { Screen } from '../../widgets/Screen';
 import { Text } from '../../widgets/Text';
-import { TextField, ZipField } from '../../widgets/TextField';
 
 export default function SearchScreen() {
   const router = useRouter();
@@ -54,57 +50,16 @@ export default function SearchScreen() {
   return (
     <Screen>
       <Text variant="lead">Find the best grocery prices near you.</Text>
-      <Card>
-        <TextField
-          label="Product name or UPC"
-          value={text}
-          onChangeText={setText}
-          placeholder="e.g. Coca-Cola or 049000028911"
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="next"
-        />
-        <ZipField
-          label="ZIP code"
-          value={zip}
-          onChangeText={setZip}
-          placeholder="17050"
-          returnKeyType="search"
-          onSubmitEditing={() => handleSearch(undefined, true)}
-        />
-        <View style={styles.actions}>
-          <Button
-            label="Search prices"
-            busy={nameSearch.busy}
-            onPress={() => handleSearch()}
-            style={styles.grow}
-          />
-          <IconButton icon="barcode-outline" label="Scan barcode" onPress={() => router.push(hrefs.scan())} />
-        </View>
-      </Card>
-      {recent.list.length > 0 && (
-        <View style={styles.recent}>
-          <View style={styles.recentHeader}>
-            <Text variant="subheading" role="heading">
-              Recent searches
-            </Text>
-            <Button variant="link" size="small" label="Clear" onPress={recent.clear} />
-          </View>
-          <View style={styles.chips}>
-            {recent.list.map((term) => (
-              <Chip key={term} glyph="🕐" label={term} onPress={() => searchRecent(term)} />
-            ))}
-          </View>
-        </View>
-      )}
+      <SearchCard
+        text={text}
+        onChangeText={setText}
+        zip={zip}
+        onChangeZip={setZip}
+        busy={nameSearch.busy}
+        onSearch={(alongside) => handleSearch(undefined, alongside)}
+        onScan={() => router.push(hrefs.scan())}
+      />
+      <RecentSearches terms={recent.list} onSearch={searchRecent} onClear={recent.clear} />
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  actions: { flexDirection: 'row', gap: Space.sm, marginTop: Space.xs },
-  grow: { flex: 1 },
-  recent: { gap: Space.sm },
-  recentHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Space.sm },
-});
