@@ -22,7 +22,7 @@ const colourRules = [
   },
 ];
 
-// core/ and widgets/ may name a face or size from theme/fonts.ts one property at a time.
+// core/, widgets/ and screens/ may name a face or size from theme/fonts.ts one property at a time.
 const themeRules = [
   ...colourRules,
   {
@@ -67,7 +67,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': ['error', ...routeRules] },
   },
   {
-    files: ['core/**/*.{ts,tsx}', 'widgets/**/*.{ts,tsx}'],
+    files: ['core/**/*.{ts,tsx}', 'widgets/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-syntax': ['error', ...themeRules] },
   },

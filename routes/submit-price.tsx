@@ -1,14 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text as NativeText,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text as NativeText, TextInput, View } from 'react-native';
 
 import { useAction } from '../core/action';
 import { formatDistance, today } from '../core/format';
@@ -27,11 +19,6 @@ import {
   heldNote,
   loadSubmitStores,
   loyaltyFlagForType,
-  loyaltyRequired,
-  needsLoyaltyCard,
-  needsSaleEnd,
-  priceTypeOptions,
-  priceUnitOptions,
   priceReport,
   sessionChipStore,
   submitPriceTitle,
@@ -39,9 +26,11 @@ import {
   type PriceForm,
 } from '../core/submitPrice';
 import type { PriceType, PriceUnit } from '../core/types';
+import { DetailsSection } from '../screens/submitPrice/DetailsSection';
+import { PriceSection } from '../screens/submitPrice/PriceSection';
 import { Roles } from '../theme/colors';
 import { Type } from '../theme/fonts';
-import { Radius, Space } from '../theme/layout';
+import { Space } from '../theme/layout';
 import { Button } from '../widgets/Button';
 import { Card } from '../widgets/Card';
 import { Chip } from '../widgets/Chip';
@@ -49,7 +38,6 @@ import { LoadFailed } from '../widgets/LoadFailed';
 import { OutboxPanel } from '../widgets/OutboxPanel';
 import { Screen } from '../widgets/Screen';
 import { SessionBanner } from '../widgets/SessionBanner';
-import { TextField } from '../widgets/TextField';
 import { Text } from '../widgets/Text';
 
 /**
@@ -150,11 +138,13 @@ export default function SubmitPriceScreen() {
     return done;
   }, messages.submitPrice.failed);
 
-  async function endSession() {
+  // The session ends on this form even when the device could not forget it: a kept record still
+  // runs out after its hours, and the Scan tab offers to end it again.
+  const endSession = useAction(async () => {
     await clearSessionStore();
     setSessionStore(null);
     setSelectedStore('');
-  }
+  });
 
   const title = submitPriceTitle(productName, submitted);
 
@@ -184,13 +174,12 @@ export default function SubmitPriceScreen() {
   }
 
   const sessionChip = sessionChipStore(nearbyStores, sessionStore);
-  const loyaltyLocked = needsLoyaltyCard(priceType);
 
   return (
     <Screen title={title} gap="md">
       {sessionStore ? (
         <SessionBanner store={sessionStore} label="Shopping at">
-          <Button label="End session" variant="outline" size="small" onPress={() => void endSession()} />
+          <Button label="End session" variant="outline" size="small" onPress={endSession.run} />
         </SessionBanner>
       ) : null}
 
@@ -239,95 +228,26 @@ export default function SubmitPriceScreen() {
         </ScrollView>
       )}
 
-      <Text variant="label" tone="muted" style={styles.section}>
-        Price *
-      </Text>
-      <Card>
-        <View style={styles.priceRow}>
-          <Text variant="title" aria-hidden>
-            $
-          </Text>
-          <TextInput
-            ref={priceField}
-            style={styles.priceInput}
-            value={priceText}
-            onChangeText={setPriceText}
-            placeholder="3.99"
-            placeholderTextColor={Roles.subtle}
-            keyboardType="decimal-pad"
-            returnKeyType="done"
-            accessibilityLabel="Price in dollars"
-          />
-        </View>
-        <Text variant="label" tone="muted">
-          Unit
-        </Text>
-        <View style={styles.options}>
-          {priceUnitOptions.map((option) => (
-            <Chip
-              key={option.value}
-              label={option.label}
-              selected={option.value === unit}
-              onPress={() => setUnit(option.value)}
-            />
-          ))}
-        </View>
-        <Text variant="label" tone="muted">
-          Price type
-        </Text>
-        <View style={styles.options}>
-          {priceTypeOptions.map((option) => (
-            <Chip
-              key={option.value}
-              label={option.label}
-              selected={option.value === priceType}
-              onPress={() => choosePriceType(option.value)}
-            />
-          ))}
-        </View>
-        {needsSaleEnd(priceType) ? (
-          <TextField
-            label="Sale ends on *"
-            value={saleEndText}
-            onChangeText={setSaleEndText}
-            placeholder="YYYY-MM-DD"
-            keyboardType="numbers-and-punctuation"
-            maxLength={10}
-          />
-        ) : null}
-      </Card>
-
-      <Text variant="label" tone="muted" style={styles.section}>
-        Details (optional)
-      </Text>
-      <Card>
-        <TextField
-          label="Date you saw this price"
-          value={dateSeen}
-          onChangeText={setDateSeen}
-          placeholder="YYYY-MM-DD"
-          keyboardType="numbers-and-punctuation"
-          maxLength={10}
-        />
-        <TextField
-          label="Aisle"
-          value={aisleText}
-          onChangeText={setAisleText}
-          placeholder="e.g. Aisle 7"
-          returnKeyType="done"
-        />
-        <View style={styles.switchRow}>
-          <Text>Loyalty card required</Text>
-          <Switch
-            value={loyaltyRequired(priceType, loyaltyFlag)}
-            onValueChange={setLoyaltyFlag}
-            disabled={loyaltyLocked}
-            accessibilityLabel="Loyalty card required"
-            aria-disabled={loyaltyLocked}
-            trackColor={{ true: Roles.primary, false: Roles.line }}
-          />
-        </View>
-      </Card>
+      <PriceSection
+        priceFieldRef={priceField}
+        priceText={priceText}
+        onPriceText={setPriceText}
+        unit={unit}
+        onUnit={setUnit}
+        priceType={priceType}
+        onPriceType={choosePriceType}
+        saleEndText={saleEndText}
+        onSaleEndText={setSaleEndText}
+      />
+      <DetailsSection
+        dateSeen={dateSeen}
+        onDateSeen={setDateSeen}
+        aisleText={aisleText}
+        onAisleText={setAisleText}
+        priceType={priceType}
+        loyaltyFlag={loyaltyFlag}
+        onLoyaltyFlag={setLoyaltyFlag}
+      />
 
       <Button
         label="Submit price"
@@ -347,19 +267,4 @@ const styles = StyleSheet.create({
   success: { alignItems: 'center', gap: Space.md, paddingTop: Space.xxl },
   section: { textTransform: 'uppercase', marginTop: Space.xs },
   chips: { gap: Space.sm },
-  options: { flexDirection: 'row', flexWrap: 'wrap', gap: Space.sm, marginBottom: Space.xs },
-  priceRow: { flexDirection: 'row', alignItems: 'center', gap: Space.sm, marginBottom: Space.xs },
-  priceInput: {
-    ...Type.title,
-    flex: 1,
-    // A browser's text input has a width of its own; let the row decide.
-    minWidth: 0,
-    color: Roles.ink,
-    borderWidth: 1,
-    borderColor: Roles.line,
-    borderRadius: Radius.control,
-    paddingHorizontal: Space.md,
-    paddingVertical: Space.sm,
-  },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });
