@@ -1,5 +1,6 @@
 // The product request form's rules: the lookup that pre-fills it, the photo it may carry, the
-// row it inserts and the sending of both. The screen holds the state; these are plain functions of it.
+// row it inserts and the sending of both. The screen holds the state; these are plain functions
+// of it.
 import { uploadImage } from './imageUpload';
 import { leadingNumber } from './numbers';
 import { lookupOFF, type OffProduct } from './openFoodFacts';
@@ -90,7 +91,8 @@ export async function sendProductRequest(
   onPhotoNotSent: (reason: PhotoNotSent) => void,
 ): Promise<Result<void>> {
   const { photo, ...rest } = request;
-  // Asked before anything is sent, photo or not: the session is the one the request goes in with.
+  // Read up front, photo or not: an expired session is renewed here, before the upload and the
+  // insert both go out with it.
   const token = await currentAccessToken();
 
   let uploadedUrl: string | null = null;

@@ -68,6 +68,7 @@ export default function SubmitPriceScreen() {
   // The last report could not be sent and waits on the phone; the form was reset for the next.
   const [keptOnPhone, setKeptOnPhone] = useState(false);
 
+  // The reports waiting on this phone, which the panel below shows as they are read.
   useLoad(loadOutbox, []);
 
   // On mount and when the ZIP changes, side by side: a session store that arrives becomes the
