@@ -8,7 +8,7 @@ import { Roles } from '../../theme/colors';
 import { Card } from '../../widgets/Card';
 import { Text } from '../../widgets/Text';
 import { TextField } from '../../widgets/TextField';
-import { SectionLabel } from './SectionLabel';
+import { dayFieldInput, SectionLabel } from './formParts';
 
 type Props = {
   dateSeen: string;
@@ -39,9 +39,7 @@ export function DetailsSection({
           label="Date you saw this price"
           value={dateSeen}
           onChangeText={onDateSeen}
-          placeholder="YYYY-MM-DD"
-          keyboardType="numbers-and-punctuation"
-          maxLength={10}
+          {...dayFieldInput}
         />
         <TextField
           label="Aisle"

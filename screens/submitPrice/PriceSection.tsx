@@ -12,7 +12,7 @@ import { Card } from '../../widgets/Card';
 import { Chip } from '../../widgets/Chip';
 import { Text } from '../../widgets/Text';
 import { TextField } from '../../widgets/TextField';
-import { SectionLabel } from './SectionLabel';
+import { dayFieldInput, SectionLabel } from './formParts';
 
 type Props = {
   /** The price field, which the form focuses once a session store has arrived. */
@@ -58,43 +58,49 @@ export function PriceSection({
             accessibilityLabel="Price in dollars"
           />
         </View>
-        <Text variant="label" tone="muted">
-          Unit
-        </Text>
-        <View style={styles.options}>
-          {priceUnitOptions.map((option) => (
-            <Chip
-              key={option.value}
-              label={option.label}
-              selected={option.value === unit}
-              onPress={() => onUnit(option.value)}
-            />
-          ))}
-        </View>
-        <Text variant="label" tone="muted">
-          Price type
-        </Text>
-        <View style={styles.options}>
-          {priceTypeOptions.map((option) => (
-            <Chip
-              key={option.value}
-              label={option.label}
-              selected={option.value === priceType}
-              onPress={() => onPriceType(option.value)}
-            />
-          ))}
-        </View>
+        <OptionGroup label="Unit" options={priceUnitOptions} chosen={unit} onChoose={onUnit} />
+        <OptionGroup
+          label="Price type"
+          options={priceTypeOptions}
+          chosen={priceType}
+          onChoose={onPriceType}
+        />
         {needsSaleEnd(priceType) ? (
           <TextField
             label="Sale ends on *"
             value={saleEndText}
             onChangeText={onSaleEndText}
-            placeholder="YYYY-MM-DD"
-            keyboardType="numbers-and-punctuation"
-            maxLength={10}
+            {...dayFieldInput}
           />
         ) : null}
       </Card>
+    </>
+  );
+}
+
+/** A labelled row of options, the chosen one filled, wrapping onto more lines as needed. */
+function OptionGroup<T extends string>(props: {
+  label: string;
+  options: readonly { value: T; label: string }[];
+  chosen: T;
+  onChoose: (value: T) => void;
+}) {
+  const { label, options, chosen, onChoose } = props;
+  return (
+    <>
+      <Text variant="label" tone="muted">
+        {label}
+      </Text>
+      <View style={styles.options}>
+        {options.map((option) => (
+          <Chip
+            key={option.value}
+            label={option.label}
+            selected={option.value === chosen}
+            onPress={() => onChoose(option.value)}
+          />
+        ))}
+      </View>
     </>
   );
 }
