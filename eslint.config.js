@@ -22,7 +22,8 @@ const colourRules = [
   },
 ];
 
-// core/, widgets/ and screens/ may name a face or size from theme/fonts.ts one property at a time.
+// core/, hooks/, widgets/ and screens/ may name a face or size from theme/fonts.ts one property
+// at a time.
 const themeRules = [
   ...colourRules,
   {
@@ -67,7 +68,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': ['error', ...routeRules] },
   },
   {
-    files: ['core/**/*.{ts,tsx}', 'widgets/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}'],
+    files: ['core/**/*.{ts,tsx}', 'hooks/**/*.{ts,tsx}', 'widgets/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-syntax': ['error', ...themeRules] },
   },

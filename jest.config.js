@@ -1,4 +1,4 @@
-// Unit tests beside their unit in core/ and widgets/, screen tests in tests/screens/.
+// Unit tests beside their unit in core/, hooks/ and widgets/, screen tests in tests/screens/.
 // The backend, the database layer, benchmarks and browser journeys have their own runners.
 const { existsSync } = require('node:fs');
 const path = require('node:path');
@@ -13,6 +13,7 @@ module.exports = {
   preset: 'jest-expo',
   testMatch: [
     '<rootDir>/core/**/*.test.ts?(x)',
+    '<rootDir>/hooks/**/*.test.ts?(x)',
     '<rootDir>/widgets/**/*.test.ts?(x)',
     '<rootDir>/theme/**/*.test.ts?(x)',
     '<rootDir>/tests/screens/**/*.test.ts?(x)',

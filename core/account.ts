@@ -1,13 +1,14 @@
 // The Profile's account: who is signed in, their profile and own submissions, and the writes the
 // Profile makes to them. Every call settles with a result.
-import { requestAccountDeletion } from './accountDeletion';
+import { isRefusal, requestAccountDeletion } from './accountDeletion';
+import { messages, type AlertText } from './messages';
 import {
   ownProfile,
   ownSubmissions,
   updateDisplayName,
   withdrawSubmission as withdrawQuery,
 } from './queries';
-import { askSingle, askWrite, attempt, failed, ok, type Result } from './result';
+import { askSingle, askWrite, attempt, done, failed, ok, type Failure, type Result } from './result';
 import { currentAccessToken, currentUser } from './session';
 import { supabase } from './supabase';
 import type { Profile, PriceSubmission } from './types';
@@ -94,24 +95,26 @@ export async function signOut(): Promise<Result<void>> {
   });
 }
 
-export type DeletionResult =
-  | { kind: 'deleted' }
-  | { kind: 'notSignedIn' }
-  | { kind: 'refused'; message: string | null }
-  | { kind: 'failed' };
-
 /**
  * Deletes the account through the web service, then signs out. The reply alone decides: on
  * success the account is gone, so if the backend cannot be told (no connection), the session is
- * still dropped on the device rather than kept with a token of a deleted user.
+ * still dropped on the device rather than kept with a token of a deleted user. Not signed in is
+ * "not found"; a refusal carries the service's text (see `isRefusal`).
  */
-export async function deleteAccount(): Promise<DeletionResult> {
+export async function deleteAccount(): Promise<Result<void>> {
   const token = await currentAccessToken();
-  if (!token.ok) return token.error.kind === 'notFound' ? { kind: 'notSignedIn' } : { kind: 'failed' };
-  const outcome = await requestAccountDeletion(token.value);
-  if (!outcome.deleted)
-    return outcome.refused ? { kind: 'refused', message: outcome.message } : { kind: 'failed' };
+  if (!token.ok) return token;
+  const deleted = await requestAccountDeletion(token.value);
+  if (!deleted.ok) return deleted;
   const signedOut = await signOut();
   if (!signedOut.ok) await supabase.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  return { kind: 'deleted' };
+  return done;
+}
+
+/** The Profile's alert for a deletion that did not happen. */
+export function deletionFailureAlert(failure: Failure): AlertText {
+  if (failure.kind === 'notFound') return messages.profile.notSignedIn;
+  return isRefusal(failure)
+    ? messages.profile.deleteFailed(failure.message)
+    : messages.profile.somethingWentWrong;
 }

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 
-import { requestAccountDeletion } from './accountDeletion';
+import { isRefusal, requestAccountDeletion } from './accountDeletion';
+import type { Result } from './result';
 
 type Reply = { status: number; body: string };
 
@@ -24,6 +25,15 @@ beforeAll(async () => {
 });
 
 afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+/** The reply as the Profile tells it apart: deleted, refused (with the service's text), or no answer. */
+async function outcomeOf(deletion: Promise<Result<void>>) {
+  const result = await deletion;
+  if (result.ok) return { deleted: true };
+  return isRefusal(result.error)
+    ? { deleted: false, refused: true, message: result.error.message || null }
+    : { deleted: false, refused: false };
+}
 
 it('posts with the bearer token and no body', async () => {
   reply = { status: 200, body: '{"ok":true}' };
@@ -64,11 +74,11 @@ it.each([
   },
 ])('$name', async ({ reply: given, outcome }) => {
   reply = given;
-  await expect(requestAccountDeletion('token', baseUrl)).resolves.toEqual(outcome);
+  expect(await outcomeOf(requestAccountDeletion('token', baseUrl))).toEqual(outcome);
 });
 
 it('no connection is a failure, not a refusal', async () => {
-  await expect(requestAccountDeletion('token', 'http://127.0.0.1:9')).resolves.toEqual({
+  expect(await outcomeOf(requestAccountDeletion('token', 'http://127.0.0.1:9'))).toEqual({
     deleted: false,
     refused: false,
   });

@@ -7,9 +7,9 @@ import { supabase } from './supabase';
 import type { Database } from './database.types';
 import type { GroceryListItem, NearbyStore } from './types';
 
-export const basketRadiusMiles = 10;
+const basketRadiusMiles = 10;
 /** The name of a store that has none, in its basket and best prices; such stores merge as one. */
-export const unknownStoreName = 'Unknown';
+const unknownStoreName = 'Unknown';
 
 /** The lowest latest price of one product at one store. */
 export type StorePrice = {

@@ -13,9 +13,6 @@ export type BrowseProduct = Pick<
   'id' | 'name' | 'brand' | 'upc' | 'plu' | 'image_url' | 'size_value' | 'size_unit'
 >;
 
-/** What one load of the grid asks for: the category chosen (or none) and the search text. */
-export type BrowseQuery = { category: string | null; text: string };
-
 export function loadCategories(): Promise<Result<Category[]>> {
   return ask(activeCategories(supabase));
 }

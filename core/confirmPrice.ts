@@ -1,13 +1,9 @@
 // "Still this price": one tap on a price row at the store the shopper stands in reports the same
 // price, unit and type again, seen today, through the same outbox as the form. Another shopper's
 // confirmation is also what releases a price held back for confirmation.
-import { useCallback, useRef, useState } from 'react';
-
 import { today } from './format';
-import { messages, showMessage } from './messages';
-import { outboxLimit, sendWaitingReports, submitReport, type PriceReport } from './outbox';
-import { ok, valueOr, type Result } from './result';
-import { reportingUserId } from './session';
+import type { PriceReport } from './outbox';
+import { ok, okOr, type Result } from './result';
 import { getSessionStore, type SessionStore } from './storage';
 import { needsLoyaltyCard, needsSaleEnd } from './submitPrice';
 import type { PriceType, PriceUnit } from './types';
@@ -55,52 +51,5 @@ export type ConfirmationState = 'confirmed' | 'kept';
 
 /** The session store for a page's rows; none when nothing usable is stored or the read failed. */
 export async function loadConfirmingSession(): Promise<Result<SessionStore | null>> {
-  return ok(valueOr(await getSessionStore(), null as SessionStore | null));
-}
-
-/**
- * The one-tap confirmations of a page, by row key. A tap while that row's confirmation is under
- * way, or after it, sends nothing.
- */
-export function useConfirmations() {
-  const [states, setStates] = useState<Record<string, ConfirmationState | 'busy'>>({});
-  const underway = useRef(new Set<string>());
-
-  const confirm = useCallback(
-    async (key: string, price: ShelfPrice, labels: { productName: string; storeName: string }) => {
-      if (underway.current.has(key)) return;
-      underway.current.add(key);
-      setStates((all) => ({ ...all, [key]: 'busy' }));
-      let shown: ConfirmationState | undefined;
-      try {
-        const user = await reportingUserId();
-        if (!user.ok) {
-          showMessage(
-            user.error.kind === 'notFound' ? messages.submitPrice.signIn : messages.confirmPrice.failed,
-          );
-          return;
-        }
-        const outcome = await submitReport(user.value, confirmationReport(price), labels);
-        void sendWaitingReports();
-        if (outcome.kind === 'sent') shown = 'confirmed';
-        else if (outcome.kind === 'queued') shown = 'kept';
-        else if (outcome.kind === 'full') showMessage(messages.outbox.full(outboxLimit));
-        else if (outcome.kind === 'notKept') showMessage(messages.outbox.notKept);
-        else showMessage(messages.confirmPrice.refused(outcome.reason));
-      } catch {
-        showMessage(messages.confirmPrice.failed);
-      } finally {
-        if (!shown) underway.current.delete(key);
-        setStates((all) => {
-          const next = { ...all };
-          if (shown) next[key] = shown;
-          else delete next[key];
-          return next;
-        });
-      }
-    },
-    [],
-  );
-
-  return { stateOf: (key: string) => states[key], confirm };
+  return ok(okOr(await getSessionStore(), null as SessionStore | null));
 }

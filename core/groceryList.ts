@@ -28,7 +28,7 @@ export function addToList(userId: string, productId: string): Promise<Result<voi
   return askWrite(addListItem(supabase, userId, productId));
 }
 
-export function fetchListItems(userId: string): Promise<Result<ListItem[]>> {
+function fetchListItems(userId: string): Promise<Result<ListItem[]>> {
   return ask(listItems(supabase, userId));
 }
 

@@ -13,7 +13,7 @@ export type UploadResult = {
  * The most each of the two requests may take. A stalled upload would otherwise keep the request
  * form busy for good; a photo of a few megabytes over a slow phone link fits well within it.
  */
-export const uploadTimeoutMs = 60_000;
+const uploadTimeoutMs = 60_000;
 
 /** Base64 (standard alphabet) into bytes, one octet per byte; invalid text throws. */
 function base64Bytes(data: string): Uint8Array {

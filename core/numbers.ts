@@ -1,3 +1,4 @@
+// Numbers read from what shoppers type and what packs print: sizes such as "24oz" or "1.5 lb".
 /**
  * The number at the start of a text, read leniently: leading blanks skipped, then the longest
  * prefix that is a decimal number ("24oz" gives 24, "1.5.2" gives 1.5); null when there is none.

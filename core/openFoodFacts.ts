@@ -18,7 +18,7 @@ export type OffProduct = {
  * How long a lookup may take before it counts as not found: the form shows "Checking Open Food
  * Facts…" meanwhile, and a slow or unreachable service must not keep it there.
  */
-export const offLookupTimeoutMs = 8000;
+const offLookupTimeoutMs = 8000;
 
 const userAgent = 'Vendlark/1.0 (price comparison app)';
 

@@ -8,8 +8,6 @@
 //
 // Every read-change-write of the stored outbox runs one at a time (`exclusive`), so a report
 // queued while the outbox is being sent is never lost to a write of an older copy.
-import { useEffect, useSyncExternalStore } from 'react';
-import { AppState } from 'react-native';
 
 import { messages, refusalReasons, showMessage, type AlertText } from './messages';
 import { secureStore } from './platform/secureStore';
@@ -23,9 +21,9 @@ export const outboxKey = 'vendlark_outbox';
 /** Reports a phone keeps for all its users together; the form says when this is reached. */
 export const outboxLimit = 200;
 /** While reports wait, the outbox is sent again this often (besides foreground and loads). */
-export const outboxRetryMs = 30_000;
+const outboxRetryMs = 30_000;
 /** A send without a reply by then counts as not arrived; the report stays and is sent again. */
-export const reportSendTimeoutMs = 15_000;
+const reportSendTimeoutMs = 15_000;
 
 /** What a report says: the row without its submitter, who is the session's user when sent. */
 export type PriceReport = Omit<PriceSubmissionRow, 'submitted_by_user_id' | 'status'>;
@@ -78,7 +76,7 @@ export function classifySend(reply: {
 }
 
 /** The user's sentence for a final refusal, from the service's constraint names and codes. */
-export function refusalReason(error: { message: string; code?: string }): string {
+function refusalReason(error: { message: string; code?: string }): string {
   const text = error.message;
   const known: [RegExp | string, string][] = [
     ['PT429', refusalReasons.dailyCap],
@@ -205,7 +203,7 @@ async function sessionUserId(): Promise<string | null> {
 }
 
 /** Reads the outbox again for the session's user (a screen coming into focus). */
-export function refreshOutbox(): Promise<void> {
+function refreshOutbox(): Promise<void> {
   return exclusive(async () => {
     const [stored, userId] = await Promise.all([readStored(), sessionUserId()]);
     if (stored.ok) show(stored.value, userId);
@@ -409,27 +407,8 @@ export function forgetOutboxUser(): void {
   show({ reports: [], refused: [] }, null);
 }
 
-/** The signed-in user's waiting reports, kept current as the outbox changes. */
-export function useOutbox(): OutboxView {
-  return useSyncExternalStore(subscribeOutbox, outboxView, outboxView);
-}
-
 /** "1 price report waits to be sent", or null when none waits. */
 export function waitingText(count: number): string | null {
   if (count === 0) return null;
   return count === 1 ? '1 price report waits to be sent' : `${count} price reports wait to be sent`;
-}
-
-/** The app root's sender: on start, on each return to the foreground, and on the retry timer. */
-export function useOutboxSender(): void {
-  useEffect(
-    () =>
-      startOutboxSender((listener) => {
-        const subscription = AppState.addEventListener('change', (state) => {
-          if (state === 'active') listener();
-        });
-        return () => subscription.remove();
-      }),
-    [],
-  );
 }

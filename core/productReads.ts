@@ -26,10 +26,10 @@ export type NearbyPrice = PriceAtStore & {
 };
 
 /** The product page shows prices at the stores within this distance of its ZIP. */
-export const nearbyRadiusMiles = 30;
+const nearbyRadiusMiles = 30;
 
 /** The product stored under any equivalent form of `code`; no form is preferred. */
-export function fetchProductByCode(code: string): Promise<Result<ProductDetails>> {
+function fetchProductByCode(code: string): Promise<Result<ProductDetails>> {
   return askFirst(productByCode(supabase, code));
 }
 
@@ -37,7 +37,7 @@ export function fetchProductByCode(code: string): Promise<Result<ProductDetails>
  * The latest active prices of the product at the stores within 30 miles of `zip`, cheapest first,
  * each with its store: one procedure call (paged), whatever the number of stores in reach.
  */
-export async function fetchNearbyPrices(productId: string, zip: string): Promise<Result<NearbyPrice[]>> {
+async function fetchNearbyPrices(productId: string, zip: string): Promise<Result<NearbyPrice[]>> {
   const rows = await readAllPages<NearbyPrice>((from, to, count) =>
     productPricesNearZipPage(supabase, productId, zip, nearbyRadiusMiles, from, to, count),
   );
@@ -46,7 +46,7 @@ export async function fetchNearbyPrices(productId: string, zip: string): Promise
 }
 
 /** The trend of every active submission of the product in the last 90 days, at any store. */
-export async function fetchTrend(productId: string, nowMs = Date.now()): Promise<Result<TrendPoint[]>> {
+async function fetchTrend(productId: string, nowMs = Date.now()): Promise<Result<TrendPoint[]>> {
   const since = trendWindowStart(nowMs);
   const rows = await readAllPages<{ price_cents: number; observed_at: string }>((from, to, count) =>
     trendPage(supabase, productId, since, from, to, count),

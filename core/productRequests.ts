@@ -109,7 +109,7 @@ export async function sendProductRequest(
 /** The form's photo: none while `uri` is null; the picker's data may be missing, type and name never. */
 export type RequestPhoto = { uri: string | null; data: string | null; mimeType: string; fileName: string };
 
-export const photoOptions: PickerOptions = {
+const photoOptions: PickerOptions = {
   mediaTypes: ['images'],
   quality: 0.8,
   allowsEditing: true,

@@ -10,7 +10,7 @@ export const sortModes: readonly { mode: SortMode; label: string }[] = [
   { mode: 'freshest', label: 'Freshest' },
 ];
 
-export const collapsedRowCount = 5;
+const collapsedRowCount = 5;
 
 const byMode: Record<SortMode, (a: NearbyPrice, b: NearbyPrice) => number> = {
   lowest: (a, b) => a.price_cents - b.price_cents,

@@ -11,14 +11,14 @@ import type { StoreRequest } from './types';
 
 export type Db = SupabaseClient<Database>;
 
-export const productSelect = 'id, name, brand, size_value, size_unit, image_url, upc, plu, admin_checked';
-export const trendSelect = 'price_cents, observed_at';
+const productSelect = 'id, name, brand, size_value, size_unit, image_url, upc, plu, admin_checked';
+const trendSelect = 'price_cents, observed_at';
 /** The Search tab's name search and the results screen ask for the same fields in two orders. */
-export const nameSearchSelect = 'upc, plu, name, brand';
-export const resultsSelect = 'name, brand, upc, plu';
+const nameSearchSelect = 'upc, plu, name, brand';
+const resultsSelect = 'name, brand, upc, plu';
 
-export const nameSearchLimit = 20;
-export const resultsLimit = 30;
+const nameSearchLimit = 20;
+const resultsLimit = 30;
 
 /**
  * One page of the stores within `radiusMiles` of a ZIP's centroid, nearest first: around the
@@ -50,6 +50,11 @@ export function storesNearCoordsPage(
   return db
     .rpc('stores_near_coords', { lat: latitude, lng: longitude, radius_miles: radiusMiles }, count)
     .range(from, to);
+}
+
+/** The ZIP whose centroid is nearest to a position (degrees); null when the service knows none. */
+export function nearestZipCode(db: Db, position: { latitude: number; longitude: number }) {
+  return db.rpc('nearest_zip_code', { lat: position.latitude, lng: position.longitude });
 }
 
 /** The product stored under any equivalent form of `code`; without an order the backend's first match wins. */
@@ -143,8 +148,7 @@ export function addListItem(db: Db, userId: string, productId: string) {
     );
 }
 
-export const listItemsSelect =
-  'id, product_id, quantity, added_at, products(id, name, brand, upc, plu, image_url)';
+const listItemsSelect = 'id, product_id, quantity, added_at, products(id, name, brand, upc, plu, image_url)';
 
 /** The user's whole list with each item's product, newest first. */
 export function listItems(db: Db, userId: string) {
@@ -171,11 +175,10 @@ export function insertProductRequest(
   return db.from('product_requests').insert(row);
 }
 
-export const ownProfileSelect = 'tier, account_status, display_name';
-export const ownSubmissionsSelect =
-  'id, price_cents, price_type, created_at, status, products(name), stores(name)';
+const ownProfileSelect = 'tier, account_status, display_name';
+const ownSubmissionsSelect = 'id, price_cents, price_type, created_at, status, products(name), stores(name)';
 /** The Profile lists the newest of the user's active submissions; its count covers them all. */
-export const ownSubmissionsLimit = 20;
+const ownSubmissionsLimit = 20;
 
 /** The signed-in user's profile row: tier, account status and public display name. */
 export function ownProfile(db: Db, userId: string) {
@@ -208,8 +211,8 @@ export function withdrawSubmission(db: Db, submissionId: string, userId: string)
 
 // The Products tab ---------------------------------------------------------------------------------
 
-export const categorySelect = 'id, name, parent_category_id';
-export const browseSelect = 'id, name, brand, upc, plu, image_url, size_value, size_unit';
+const categorySelect = 'id, name, parent_category_id';
+const browseSelect = 'id, name, brand, upc, plu, image_url, size_value, size_unit';
 /** Products in one page of the Products tab's grid. */
 export const productPageSize = 30;
 
@@ -242,11 +245,11 @@ export function catalogueBrowse(db: Db, text: string, categoryIds: string[] | nu
 
 // The store page and the store suggestion ---------------------------------------------------------
 
-export const storeSelect = 'id, name, chain_name, street_address, city, state, zip_code, phone, website';
-export const storePriceSelect =
+const storeSelect = 'id, name, chain_name, street_address, city, state, zip_code, phone, website';
+const storePriceSelect =
   'id, product_id, price_cents, price_unit, price_type, observed_at, products(name, brand, upc, plu)';
 /** The store page lists this many of the store's latest prices, newest observation first. */
-export const storePricesLimit = 50;
+const storePricesLimit = 50;
 
 export function storeById(db: Db, id: string) {
   return db.from('stores').select(storeSelect).eq('id', id).single();

@@ -58,14 +58,14 @@ export function fromReply<T>(reply: Reply<T>): Result<T> {
 }
 
 /** The first row of a list reply; no row is "not found". */
-export function firstRow<T>(reply: Reply<T[]>): Result<T> {
+function firstRow<T>(reply: Reply<T[]>): Result<T> {
   const rows = fromReply(reply);
   if (!rows.ok) return rows;
   return rows.value.length > 0 ? ok(rows.value[0]) : notFound();
 }
 
 /** A write's reply: its error as a failure, else done. */
-export function fromWrite(reply: { error: { message: string; code?: string } | null }): Result<void> {
+function fromWrite(reply: { error: { message: string; code?: string } | null }): Result<void> {
   return reply.error ? failed(reply.error.message, reply.error.code || undefined) : done;
 }
 
@@ -74,7 +74,7 @@ export function fromWrite(reply: { error: { message: string; code?: string } | n
  * misleading anyone (a device value that is missing or unreadable); a failed backend read is handed
  * on, so the screen can say it could not load.
  */
-export function valueOr<T>(result: Result<T>, fallback: T): T {
+export function okOr<T>(result: Result<T>, fallback: T): T {
   return result.ok ? result.value : fallback;
 }
 

@@ -16,27 +16,31 @@ function present(params: Record<string, Optional>): Record<string, string> {
 
 export const hrefs = {
   /** The Search tab, the start screen. */
-  search: () => '/' satisfies Href,
-  scan: () => '/(tabs)/scan' satisfies Href,
-  products: () => '/(tabs)/products' satisfies Href,
-  list: () => '/(tabs)/list' satisfies Href,
-  stores: () => '/(tabs)/stores' satisfies Href,
-  profile: () => '/(tabs)/profile' satisfies Href,
+  search: (): Href => '/',
+  scan: (): Href => '/(tabs)/scan',
+  products: (): Href => '/(tabs)/products',
+  list: (): Href => '/(tabs)/list',
+  stores: (): Href => '/(tabs)/stores',
+  profile: (): Href => '/(tabs)/profile',
   /** The product page for a code, with the ZIP around which prices are shown (may be empty). */
-  product: (upc: string, zip: string) =>
-    ({ pathname: '/product/[upc]', params: { upc, zip } }) satisfies Href,
+  product: (upc: string, zip: string): Href => ({ pathname: '/product/[upc]', params: { upc, zip } }),
   /** The store page; `zip` is handed on to the product page, and absent differs from empty. */
-  store: (id: string, zip?: string) =>
-    ({ pathname: '/store/[id]', params: { id, ...present({ zip }) } }) satisfies Href,
-  submitPrice: (productId: string, productName: string, zip: string) =>
-    ({ pathname: '/submit-price', params: { productId, productName, zip } }) satisfies Href,
+  store: (id: string, zip?: string): Href => ({
+    pathname: '/store/[id]',
+    params: { id, ...present({ zip }) },
+  }),
+  submitPrice: (productId: string, productName: string, zip: string): Href => ({
+    pathname: '/submit-price',
+    params: { productId, productName, zip },
+  }),
   /** The request form: `upc` from a product page, `name` from the search results. */
-  requestProduct: (params: { upc?: string; name?: string }) =>
-    ({ pathname: '/request-product', params: present(params) }) satisfies Href,
-  searchResults: (q: string, zip: string) =>
-    ({ pathname: '/search-results', params: { q, zip } }) satisfies Href,
-  login: () => '/login' satisfies Href,
-  suggestStore: () => '/suggest-store' satisfies Href,
+  requestProduct: (params: { upc?: string; name?: string }): Href => ({
+    pathname: '/request-product',
+    params: present(params),
+  }),
+  searchResults: (q: string, zip: string): Href => ({ pathname: '/search-results', params: { q, zip } }),
+  login: (): Href => '/login',
+  suggestStore: (): Href => '/suggest-store',
 };
 
 /**

@@ -41,7 +41,7 @@ export async function loadRecent(): Promise<Result<string[]>> {
 }
 
 /** The list after searching `term`: first, without an entry exactly equal to it (case and spaces count). */
-export function nextRecent(term: string, current: readonly string[]): string[] {
+function nextRecent(term: string, current: readonly string[]): string[] {
   return [term, ...current.filter((entry) => entry !== term)].slice(0, recentSearchLimit);
 }
 

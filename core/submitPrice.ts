@@ -22,7 +22,7 @@ export const priceTypeOptions: readonly { value: PriceType; label: string }[] = 
 ];
 
 /** Stores offered on the form lie within this many miles of the product page's ZIP. */
-export const submitStoreRadiusMiles = 30;
+const submitStoreRadiusMiles = 30;
 
 // A decimal number (optional sign; digits with an optional point and fraction, or a point and
 // digits; an optional power of ten) with nothing but blanks around it.
@@ -78,7 +78,7 @@ export function canSubmit(
 export type PriceFormCheck = { ok: true; cents: number } | { ok: false; alert: AlertText };
 
 /** true for a YYYY-MM-DD text naming a day that exists (no 2026-02-30). */
-export function isCalendarDay(text: string): boolean {
+function isCalendarDay(text: string): boolean {
   const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!day) return false;
   const at = new Date(Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3])));

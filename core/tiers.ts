@@ -3,7 +3,7 @@
 import { Roles } from '../theme/colors';
 import type { Tier } from './types';
 
-export const tierLabels: Record<Tier, string> = {
+const tierLabels: Record<Tier, string> = {
   scout: 'Scout',
   reporter: 'Reporter',
   contributor: 'Contributor',
@@ -16,7 +16,7 @@ export type BadgeColors = { background: string; text: string };
 export const tierBadgeColors: Record<Tier, BadgeColors> = Roles.tierBadge;
 
 /** The next tier's label and the active-submission count at which the service grants it. */
-export const tierProgression: Record<Tier, { next: string; at: number } | null> = {
+const tierProgression: Record<Tier, { next: string; at: number } | null> = {
   scout: { next: 'Reporter', at: 25 },
   reporter: { next: 'Contributor', at: 100 },
   contributor: { next: 'Trusted Contributor', at: 300 },

@@ -8,18 +8,11 @@ export const saleEndTypes: readonly PriceType[] = ['sale', 'clearance'];
 /** Price types that always need a loyalty card. */
 export const loyaltyTypes: readonly PriceType[] = ['member'];
 
-export const priceUnits = ['each', 'lb'] as const;
 /** A null unit on a stored price counts as "each". */
-export type PriceUnit = (typeof priceUnits)[number];
+export type PriceUnit = 'each' | 'lb';
 
-export type SubmissionStatus = 'active' | 'removed';
-export type StoreRequestStatus = 'pending';
-export type RequestSource = 'off_snapshot' | 'user_submitted';
 export const tiers = ['scout', 'reporter', 'contributor', 'trusted_contributor', 'community_expert'] as const;
 export type Tier = (typeof tiers)[number];
-/** Catalogue rows with these statuses are left out of the browse. */
-export const hiddenVerificationStatuses = ['inactive', 'draft'] as const;
-export type VerificationStatus = string;
 
 export type Product = Tables<'products'>;
 export type ProductCategory = Tables<'product_categories'>;

@@ -5,3 +5,8 @@ const openableScheme = /^(https?:\/\/[^\s/]|tel:)/i;
 export function isOpenableUrl(url: string): boolean {
   return openableScheme.test(url.trim());
 }
+
+/** The URL that dials a store's phone number. */
+export function telUrl(phone: string): string {
+  return `tel:${phone}`;
+}

@@ -3,7 +3,7 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useOutboxSender } from '../core/outbox';
+import { useOutboxSender } from '../hooks/outbox';
 import { AlertHost } from '../core/platform/alert';
 import { fontFaces } from '../core/platform/fontFaces';
 import { GestureRoot } from '../core/platform/gestureRoot';

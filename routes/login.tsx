@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, type TextInput } from 'react-native';
 
-import { useAction } from '../core/action';
+import { useAction } from '../hooks/action';
 import { messages, showMessage } from '../core/messages';
 import { goBack } from '../core/routes';
 import { credentials, submitCredentials, type SignInMode } from '../core/signIn';

@@ -2,11 +2,11 @@ import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { useAction } from '../core/action';
-import { useLoad } from '../core/load';
+import { useAction } from '../hooks/action';
+import { useLoad } from '../hooks/load';
 import { messages, showMessage } from '../core/messages';
 import type { OffProduct } from '../core/openFoodFacts';
-import { useTextParams } from '../core/params';
+import { useTextParams } from '../hooks/params';
 import {
   lookupForRequest,
   pickPhoto,

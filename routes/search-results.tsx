@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { productCode } from '../core/codes';
-import { useLoad } from '../core/load';
-import { useTextParams } from '../core/params';
+import { useLoad } from '../hooks/load';
+import { useTextParams } from '../hooks/params';
 import { loadSearchResults } from '../core/productSearch';
 import { goBack, hrefs } from '../core/routes';
 import { Space } from '../theme/layout';

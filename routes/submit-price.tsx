@@ -2,14 +2,16 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text as NativeText, TextInput, View } from 'react-native';
 
-import { useAction } from '../core/action';
+import { useAction } from '../hooks/action';
 import { formatDistance, today } from '../core/format';
-import { useLoad, valueOf } from '../core/load';
+import { useLoad } from '../hooks/load';
+import { loadedOr } from '../core/load';
 import { messages, showMessage } from '../core/messages';
 import { loadOutbox, outboxLimit, sendWaitingReports, submitReport } from '../core/outbox';
-import { textParam, useTextParams } from '../core/params';
+import { textParam } from '../core/params';
+import { useTextParams } from '../hooks/params';
 import { useSidewaysWheel } from '../core/platform/sidewaysWheel';
-import { done, ok, valueOr } from '../core/result';
+import { done, ok, okOr } from '../core/result';
 import { goBack } from '../core/routes';
 import { reportingUserId } from '../core/session';
 import { clearSessionStore, getSessionStore, type SessionStore } from '../core/storage';
@@ -45,7 +47,7 @@ import { Text } from '../widgets/Text';
  * each ZIP the form is opened with, though the ZIP does not enter the read.
  */
 async function loadSessionStore(_zip: string) {
-  return ok(valueOr(await getSessionStore(), null as SessionStore | null));
+  return ok(okOr(await getSessionStore(), null as SessionStore | null));
 }
 
 export default function SubmitPriceScreen() {
@@ -86,7 +88,7 @@ export default function SubmitPriceScreen() {
   });
   const stores = useLoad(loadSubmitStores, [zip]);
   const sidewaysWheel = useSidewaysWheel();
-  const nearbyStores = valueOf(stores, []);
+  const nearbyStores = loadedOr(stores, []);
 
   const form: PriceForm = {
     selectedStore,

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text as NativeText, View } from 'react-native';
 
-import { useAction } from '../core/action';
+import { useAction } from '../hooks/action';
 import { messages, showMessage } from '../core/messages';
 import { goBack } from '../core/routes';
 import { currentUserId } from '../core/session';
@@ -13,7 +13,7 @@ import {
   submitSuggestion,
   suggestionFailureText,
   type SuggestionForm,
-} from '../core/stores';
+} from '../core/storeSuggestion';
 import { Type } from '../theme/fonts';
 import { Space } from '../theme/layout';
 import { Button } from '../widgets/Button';

@@ -1,3 +1,4 @@
+// The header bar every screen shares.
 import { Roles } from './colors';
 import { Type } from './fonts';
 

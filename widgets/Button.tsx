@@ -1,3 +1,4 @@
+// The app's buttons: the main action of a screen, outlined and destructive choices, and links.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import {

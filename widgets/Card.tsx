@@ -1,3 +1,4 @@
+// The framed panels and list rows the screens are built from.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 

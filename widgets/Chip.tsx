@@ -1,3 +1,4 @@
+// Small rounded choices and shortcuts: a radius, a sort order, a recent search, a nearby store.
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Roles } from '../theme/colors';

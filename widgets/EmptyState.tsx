@@ -1,3 +1,4 @@
+// What a screen shows when it has nothing to list or a form is done: a title, a line, the ways on.
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Roles } from '../theme/colors';

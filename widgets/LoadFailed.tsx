@@ -1,3 +1,4 @@
+// What a screen or a section shows when its data could not be read, with "Try again".
 import { StyleSheet, Text, View } from 'react-native';
 
 import { loadFailedText } from '../core/messages';

@@ -1,10 +1,12 @@
+// The price reports waiting on the phone to be sent, on the Scan tab and the price form.
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAction } from '../core/action';
+import { useAction } from '../hooks/action';
 import { formatDateShort, formatPrice } from '../core/format';
 import { messages, showMessage } from '../core/messages';
-import { discardReport, useOutbox, waitingText } from '../core/outbox';
+import { discardReport, waitingText } from '../core/outbox';
+import { useOutbox } from '../hooks/outbox';
 import { Roles } from '../theme/colors';
 import { Type } from '../theme/fonts';
 import { Space } from '../theme/layout';

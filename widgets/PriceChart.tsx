@@ -1,3 +1,4 @@
+// The product page's price trend chart.
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Line, Path, Text as SvgText } from 'react-native-svg';
 

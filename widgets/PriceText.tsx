@@ -1,3 +1,4 @@
+// A price as every list shows it.
 import { StyleSheet, Text } from 'react-native';
 
 import { formatPrice, type PriceForm } from '../core/format';

@@ -1,3 +1,4 @@
+// The product's photo at the top of the product page.
 import type { ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 

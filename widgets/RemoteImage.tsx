@@ -1,3 +1,4 @@
+// A photo or logo read from the web, with what stands in for it when it cannot be loaded.
 import { useState, type ReactNode } from 'react';
 import { Image, type ImageResizeMode, type ImageStyle, type StyleProp } from 'react-native';
 

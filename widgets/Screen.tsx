@@ -1,3 +1,4 @@
+// The frame of every screen: its header title, and its loading, failed, empty and loaded views.
 import { Stack } from 'expo-router';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';

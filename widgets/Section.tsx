@@ -1,3 +1,4 @@
+// A titled block of a page (the Profile's parts, the request form's).
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The banner naming the store of the shopper's in-store session.
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

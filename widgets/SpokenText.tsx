@@ -1,3 +1,4 @@
+// Words for screen readers that the screen does not draw.
 import { StyleSheet, Text } from 'react-native';
 
 /**

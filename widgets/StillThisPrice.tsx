@@ -1,3 +1,4 @@
+// The "Still this price" button under a price row at the shopper's store.
 import { StyleSheet, Text } from 'react-native';
 
 import type { ConfirmationState } from '../core/confirmPrice';

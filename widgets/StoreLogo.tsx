@@ -1,3 +1,4 @@
+// A store's logo in the store lists.
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Roles } from '../theme/colors';

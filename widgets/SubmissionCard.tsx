@@ -1,3 +1,4 @@
+// One of the shopper's own price reports on the Profile.
 import { StyleSheet, Text, View } from 'react-native';
 
 import { embeddedName, type OwnSubmission } from '../core/account';
@@ -11,7 +12,7 @@ import { Radius, Space } from '../theme/layout';
 const typeSuffix: Partial<Record<string, string>> = { sale: ' · Sale', member: ' · Member' };
 
 /** The card's date line: the day reported in the device's own date format, and the sale or member mark. */
-export function submissionDateLine(submission: Pick<OwnSubmission, 'created_at' | 'price_type'>): string {
+function submissionDateLine(submission: Pick<OwnSubmission, 'created_at' | 'price_type'>): string {
   return new Date(submission.created_at).toLocaleDateString() + (typeSuffix[submission.price_type] ?? '');
 }
 

@@ -1,3 +1,4 @@
+// The small marks beside prices: "Sale", "Lowest".
 import { StyleSheet, Text } from 'react-native';
 
 import { Roles } from '../theme/colors';

@@ -1,3 +1,4 @@
+// The app's text, in its type and colour roles.
 import { Text as NativeText, type TextProps } from 'react-native';
 
 import { Roles } from '../theme/colors';

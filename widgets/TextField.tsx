@@ -1,3 +1,4 @@
+// The labelled text fields of the forms, and the ZIP code field.
 import { useId, type Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 

@@ -1,3 +1,5 @@
+// Where the price trend chart draws its lines, labels and last price: pure geometry, tested
+// without drawing.
 import { formatDateShort, formatPrice } from '../core/format';
 import type { TrendPoint } from '../core/trend';
 import { Roles } from '../theme/colors';

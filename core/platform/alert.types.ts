@@ -1,3 +1,4 @@
+// The alert every screen shows its questions and errors with, as both platforms provide it.
 import type { ReactElement } from 'react';
 
 export type AlertButton = {

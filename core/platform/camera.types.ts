@@ -1,3 +1,5 @@
+// The barcode camera of the Scan tab, as both platforms provide it: the permission and the live
+// view that reports each decoded code.
 import type { ReactElement, ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 

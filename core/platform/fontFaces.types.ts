@@ -1,3 +1,4 @@
+// The app's typeface files, as each platform loads them.
 import type { FontSource } from 'expo-font';
 
 /** The four Poppins faces the app draws with, keyed by the family names that theme/fonts.ts names. */

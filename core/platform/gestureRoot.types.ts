@@ -1,3 +1,4 @@
+// The view at the root of the app, as each platform needs it for swipeable rows.
 import type { ReactElement, ReactNode } from 'react';
 
 /** The app's outermost view, filling the screen; swipeable rows need a gesture root above them. */

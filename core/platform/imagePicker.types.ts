@@ -1,3 +1,4 @@
+// Taking or choosing the photo a product request may carry, as both platforms provide it.
 /** A permission answer; `status` is "granted" when allowed. */
 export type PickerPermission = { status: string };
 

@@ -1,6 +1,5 @@
-// Browsers: the Geolocation API. Browsers have no geocoder, so the postal code is the ZIP whose
-// centroid is nearest to the position, asked of the backend.
-import { supabase } from '../supabase';
+// Browsers: the Geolocation API. Browsers have no geocoder: the position is all they know, and
+// core/ finds its postal code.
 import type { Coordinates, DeviceLocation, LocationPermission } from './location.types';
 
 // GeolocationPositionError.PERMISSION_DENIED; the constant is missing where the API is missing.
@@ -53,9 +52,5 @@ export const deviceLocation: DeviceLocation = {
     const { coords } = await readPosition();
     return { latitude: coords.latitude, longitude: coords.longitude };
   },
-  postalCodeAt: async ({ latitude, longitude }) => {
-    const { data, error } = await supabase.rpc('nearest_zip_code', { lat: latitude, lng: longitude });
-    if (error) throw new Error(error.message);
-    return data || null;
-  },
+  postalCodeAt: null,
 };

@@ -1,3 +1,5 @@
+// The device's storage for the sign-in session and the app's saved values, as both platforms
+// provide it.
 /** Secure key-value storage: text keys, text values. Every call settles; failures reject. */
 export interface SecureStore {
   getItem(key: string): Promise<string | null>;

@@ -1,3 +1,5 @@
+// Sideways rows (the price form's store chips) that a mouse wheel can scroll, as each platform
+// provides them.
 import type { ScrollView } from 'react-native';
 
 /**

@@ -1,3 +1,5 @@
+// A list row that a left swipe opens to uncover one action (removing one of the Profile's
+// submissions).
 import type { ReactNode } from 'react';
 
 /** Width of the action that a left swipe uncovers on the row's right edge. */

@@ -2,11 +2,11 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAction } from '../../core/action';
-import { useFocusLoad } from '../../core/load';
+import { useAction } from '../../hooks/action';
+import { useFocusLoad } from '../../hooks/load';
 import { showMessage } from '../../core/messages';
 import { nameSearchDestination, planSearch } from '../../core/productSearch';
-import { useRecentSearches } from '../../core/recentSearches';
+import { useRecentSearches } from '../../hooks/recentSearches';
 import { hrefs } from '../../core/routes';
 import { loadDefaultZip } from '../../core/storage';
 import { Space } from '../../theme/layout';

@@ -1,16 +1,17 @@
 import { useRouter } from 'expo-router';
 import { useReducer, useState } from 'react';
 
-import { useAction } from '../../core/action';
 import { loadList, removeListItem, updateQuantity, type ListItem } from '../../core/groceryList';
 import { latestWrites } from '../../core/latestWrites';
 import { changeList, emptyList, quantityOf } from '../../core/listState';
-import { couldNotLoad, useFocusLoad } from '../../core/load';
+import { couldNotLoad } from '../../core/load';
 import { messages, showMessage } from '../../core/messages';
 import { ok } from '../../core/result';
 import { hrefs } from '../../core/routes';
 import { currentUserId } from '../../core/session';
 import { loadDefaultZip } from '../../core/storage';
+import { useAction } from '../../hooks/action';
+import { useFocusLoad } from '../../hooks/load';
 import { ListContents } from '../../screens/list/ListContents';
 import { PricingZipRow } from '../../screens/list/PricingZipRow';
 import { EmptyState } from '../../widgets/EmptyState';

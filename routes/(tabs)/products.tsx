@@ -22,9 +22,10 @@ import {
   type Category,
 } from '../../core/catalogue';
 import { productCode } from '../../core/codes';
-import { useLatest } from '../../core/latest';
-import { couldNotLoad, useFocusLoad, valueOf } from '../../core/load';
-import { usePagedList } from '../../core/pagedList';
+import { useLatest } from '../../hooks/latest';
+import { couldNotLoad, loadedOr } from '../../core/load';
+import { useFocusLoad } from '../../hooks/load';
+import { usePagedList } from '../../hooks/pagedList';
 import { hrefs } from '../../core/routes';
 import { loadDefaultZip } from '../../core/storage';
 import { Roles } from '../../theme/colors';
@@ -53,7 +54,7 @@ export default function ProductsScreen() {
 
   useFocusLoad(loadDefaultZip, [], { onValue: setZip });
   const categoryRead = useFocusLoad(loadCategories);
-  const categories = valueOf(categoryRead, []);
+  const categories = loadedOr(categoryRead, []);
   // A page reads the category list of the moment it starts.
   const categoriesNow = useLatest(categories);
 

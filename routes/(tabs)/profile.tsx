@@ -3,6 +3,7 @@ import { useState } from 'react';
 
 import {
   deleteAccount,
+  deletionFailureAlert,
   loadProfilePage,
   saveDisplayName,
   signedOutPage,
@@ -11,16 +12,16 @@ import {
   withoutSubmission,
   type ProfilePage,
 } from '../../core/account';
-import { useAction } from '../../core/action';
-import { useBriefFlag } from '../../core/briefFlag';
 import { zipPattern } from '../../core/codes';
-import { useLatest } from '../../core/latest';
-import { useFocusLoad } from '../../core/load';
 import { messages, showMessage } from '../../core/messages';
 import { discardReportsOf, forgetOutboxUser, waitingCount } from '../../core/outbox';
 import { done } from '../../core/result';
 import { hrefs } from '../../core/routes';
 import { loadDefaultZip, saveDefaultZip } from '../../core/storage';
+import { useAction } from '../../hooks/action';
+import { useBriefFlag } from '../../hooks/briefFlag';
+import { useLatest } from '../../hooks/latest';
+import { useFocusLoad } from '../../hooks/load';
 import { AccountCard } from '../../screens/profile/AccountCard';
 import { DefaultZipSection } from '../../screens/profile/DefaultZipSection';
 import { DeleteAccountSection } from '../../screens/profile/DeleteAccountSection';
@@ -97,13 +98,11 @@ export default function ProfileScreen() {
   });
 
   const deletion = useAction(async () => {
-    const result = await deleteAccount();
+    const deleted = await deleteAccount();
+    if (!deleted.ok) return showMessage(deletionFailureAlert(deleted.error));
     // The account is gone: its reports could never be sent, so a failure to discard them is moot.
-    if (result.kind === 'deleted' && user) await discardReportsOf(user.id);
-    if (result.kind === 'deleted') page.set(signedOutPage);
-    else if (result.kind === 'notSignedIn') showMessage(messages.profile.notSignedIn);
-    else if (result.kind === 'refused') showMessage(messages.profile.deleteFailed(result.message));
-    else showMessage(messages.profile.somethingWentWrong);
+    if (user) await discardReportsOf(user.id);
+    page.set(signedOutPage);
   });
 
   function confirmDeletion() {

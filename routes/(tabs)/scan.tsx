@@ -12,15 +12,16 @@ import {
 
 import { scanBarcodeTypes } from '../../core/codes';
 import { formatDistance } from '../../core/format';
-import { useAction } from '../../core/action';
-import { useFocusLoad, useUserLoad, valueOf } from '../../core/load';
+import { useAction } from '../../hooks/action';
+import { useFocusLoad, useUserLoad } from '../../hooks/load';
+import { loadedOr } from '../../core/load';
 import { messages, showMessage } from '../../core/messages';
 import { loadOutbox } from '../../core/outbox';
 import { BarcodeCamera, useCameraPermission, type DecodedBarcode } from '../../core/platform/camera';
-import { ok, valueOr } from '../../core/result';
+import { ok, okOr } from '../../core/result';
 import { hrefs } from '../../core/routes';
 import { decideBarcode, decideManualEntry, scannedCodeHoldMs, type CodeAction } from '../../core/scan';
-import { findSessionStores, type SessionStoreSearch } from '../../core/sessionStores';
+import { findSessionStores, sessionStoreSheet, type SessionStoreSearch } from '../../core/sessionStores';
 import {
   clearSessionStore,
   getSessionStore,
@@ -43,7 +44,7 @@ import { TextField, ZipField } from '../../widgets/TextField';
 
 /** The session store, or none when nothing usable is stored or the read failed. */
 async function loadSessionStore() {
-  return ok(valueOr(await getSessionStore(), null as SessionStore | null));
+  return ok(okOr(await getSessionStore(), null as SessionStore | null));
 }
 
 export default function ScanScreen() {
@@ -56,19 +57,14 @@ export default function ScanScreen() {
   const lastCode = useRef<string | null>(null);
   const [sheetShown, setSheetShown] = useState(false);
   // Each opening of the sheet looks for stores afresh; a reply of an earlier opening is dropped.
-  const storeSearch = useUserLoad(async (zip: string) => ok(await findSessionStores(zip)));
-  const search: SessionStoreSearch | null =
-    storeSearch.status === 'value'
-      ? storeSearch.value
-      : storeSearch.status === 'failed'
-        ? { kind: 'failed' }
-        : null;
+  const storeSearch = useUserLoad(findSessionStores);
+  const search = sessionStoreSheet(storeSearch);
   const [manualText, setManualText] = useState('');
 
   // Each focus: the stored ZIP goes into the field only if the field is empty when it arrives.
   useFocusLoad(loadDefaultZip, [], { onValue: (stored) => setZipText((field) => field || stored) });
   const session = useFocusLoad(loadSessionStore);
-  const sessionStore = valueOf(session, null);
+  const sessionStore = loadedOr(session, null);
   useFocusLoad(loadOutbox);
 
   function openProduct(action: Extract<CodeAction, { kind: 'open' }>) {
@@ -123,7 +119,7 @@ export default function ScanScreen() {
   const selectStore = useAction(async (store: NearbyStore) => {
     const written = await setSessionStore(store);
     if (!written.ok) return written;
-    session.set(valueOr(await getSessionStore(), null));
+    session.set(okOr(await getSessionStore(), null));
     setSheetShown(false);
   }, messages.scan.storeNotSaved);
 

@@ -2,9 +2,9 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Text as NativeText, Pressable, StyleSheet, View } from 'react-native';
 
-import { useAction } from '../../core/action';
-import { useLatest } from '../../core/latest';
-import { useUserLoad } from '../../core/load';
+import { useAction } from '../../hooks/action';
+import { useLatest } from '../../hooks/latest';
+import { useUserLoad } from '../../hooks/load';
 import { messages, showMessage } from '../../core/messages';
 import { openUrl } from '../../core/platform/urlOpener';
 import { hrefs } from '../../core/routes';
@@ -16,8 +16,8 @@ import {
   searchZip,
   storeRowLine,
   storesHeader,
-  telUrl,
-} from '../../core/stores';
+} from '../../core/storeSearch';
+import { telUrl } from '../../core/urls';
 import type { NearbyStore } from '../../core/types';
 import { Roles } from '../../theme/colors';
 import { Radius, Sizes, Space } from '../../theme/layout';
@@ -162,7 +162,8 @@ function StoreRow({ store, onOpen }: { store: NearbyStore; onOpen: () => void })
         </Text>
         {phone ? (
           <Pressable
-            onPress={() => void openUrl(telUrl(phone)).catch(() => undefined)}
+            // A number that cannot be dialled (no dialler) leaves the list as it is.
+            onPress={() => void openUrl(telUrl(phone))}
             accessibilityRole="link"
             hitSlop={Space.xs}
           >

@@ -2,13 +2,15 @@ import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useAction } from '../../core/action';
-import { loadConfirmingSession, offersConfirmation, useConfirmations } from '../../core/confirmPrice';
+import { useAction } from '../../hooks/action';
+import { loadConfirmingSession, offersConfirmation } from '../../core/confirmPrice';
+import { useConfirmations } from '../../hooks/confirmPrice';
 import { formatAge, formatDistance } from '../../core/format';
 import { addToList } from '../../core/groceryList';
-import { useLoad, valueOf } from '../../core/load';
+import { useLoad } from '../../hooks/load';
+import { loadedOr } from '../../core/load';
 import { messages, showMessage } from '../../core/messages';
-import { useTextParams } from '../../core/params';
+import { useTextParams } from '../../hooks/params';
 import { loadProduct, type NearbyPrice, type ProductPage } from '../../core/productReads';
 import {
   isBestPrice,
@@ -68,7 +70,7 @@ function ProductDetails({ page: { product, prices, trend }, zip }: { page: Produ
   const [sortMode, setSortMode] = useState<SortMode>('lowest');
   const [expanded, setExpanded] = useState(false);
   const [added, setAdded] = useState(false);
-  const session = valueOf(useLoad(loadConfirmingSession, []), null);
+  const session = loadedOr(useLoad(loadConfirmingSession, []), null);
   const confirmations = useConfirmations();
 
   const sorted = useMemo(() => sortPrices(prices, sortMode), [prices, sortMode]);

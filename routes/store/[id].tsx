@@ -1,20 +1,23 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { loadConfirmingSession, offersConfirmation, useConfirmations } from '../../core/confirmPrice';
+import { loadConfirmingSession, offersConfirmation } from '../../core/confirmPrice';
+import { useConfirmations } from '../../hooks/confirmPrice';
 import { formatAge } from '../../core/format';
-import { useLoad, useLoadKeepingLast, valueOf } from '../../core/load';
-import { textParam, useTextParams } from '../../core/params';
+import { useLoad, useLoadKeepingLast } from '../../hooks/load';
+import { loadedOr } from '../../core/load';
+import { textParam } from '../../core/params';
+import { useTextParams } from '../../hooks/params';
 import { openUrl } from '../../core/platform/urlOpener';
 import { hrefs } from '../../core/routes';
 import {
   loadStorePage,
   priceRowCode,
   storePricesTitle,
-  telUrl,
   type StoreDetails,
   type StorePrice,
-} from '../../core/stores';
+} from '../../core/storePage';
+import { telUrl } from '../../core/urls';
 import { Space } from '../../theme/layout';
 import { Button } from '../../widgets/Button';
 import { Card } from '../../widgets/Card';
@@ -24,7 +27,9 @@ import { StillThisPrice } from '../../widgets/StillThisPrice';
 import { Tag } from '../../widgets/Tag';
 import { Text } from '../../widgets/Text';
 
-const open = (url: string) => void openUrl(url).catch(() => undefined);
+// A phone number or website that cannot be opened (no dialler, a refused link) leaves the page as it
+// is: there is nothing the shopper could do about it.
+const open = (url: string) => void openUrl(url);
 
 export default function StoreScreen() {
   const { id } = useTextParams('id');
@@ -62,7 +67,7 @@ function StoreDetailsView({
   productZip: string;
 }) {
   const router = useRouter();
-  const session = valueOf(useLoad(loadConfirmingSession, []), null);
+  const session = loadedOr(useLoad(loadConfirmingSession, []), null);
   const confirmations = useConfirmations();
   const phone = store.phone;
   const website = store.website;

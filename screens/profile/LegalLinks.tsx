@@ -7,8 +7,8 @@ import { Space } from '../../theme/layout';
 import { Button } from '../../widgets/Button';
 import { Text } from '../../widgets/Text';
 
-// A page the device cannot open leaves the user on the Profile: a link raises no alert.
-const openPage = (path: string) => void openUrl(`${websiteBaseUrl}${path}`).catch(() => undefined);
+// A legal page that cannot be opened leaves the Profile as it is: a link raises no alert.
+const openPage = (path: string) => void openUrl(`${websiteBaseUrl}${path}`);
 
 export function LegalLinks() {
   return (

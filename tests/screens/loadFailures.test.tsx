@@ -2,7 +2,7 @@
 // it could not load, with "Try again", in place of its content: never an empty result, "not found"
 // or the signed-out view, and never an alert. Once the backend answers, "Try again" or the tab's
 // next focus shows the content.
-import { router } from 'expo-router';
+import { router, type Href } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, FlatList } from 'react-native';
 
@@ -181,7 +181,8 @@ describe('pushed screens', () => {
 
 /** Leaves the tab for another screen and comes back, as a tab comes into focus again. */
 async function refocus() {
-  act(() => router.push('/elsewhere'));
+  // A probe route of this test's router, not one of the app's routes.
+  act(() => router.push('/elsewhere' as Href));
   await screen.findByText('elsewhere');
   await goBackAndSettle();
 }

@@ -3,6 +3,7 @@ import { Alert, Linking } from 'react-native';
 import zipcodes from 'zipcodes';
 
 import { deviceLocation } from '../../core/platform/location';
+import type { DeviceLocation } from '../../core/platform/location.types';
 import StoresScreen from '../../routes/(tabs)/stores';
 import { admin, uniqueTag } from './fixtures';
 import { renderScreens, type App } from './harness';
@@ -15,7 +16,9 @@ jest.mock('../../core/platform/location', () => ({
   },
 }));
 
-const location = jest.mocked(deviceLocation);
+// A phone's location services: a device with a geocoder of its own.
+type GeocodingLocation = DeviceLocation & { postalCodeAt: NonNullable<DeviceLocation['postalCodeAt']> };
+const location = jest.mocked(deviceLocation as GeocodingLocation);
 let app: App;
 
 // Each test searches around a ZIP of its own, in Alaska, where no other screen test places stores

@@ -4,11 +4,12 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { useAction } from './action';
-import { useFocusLoad, useLoad, useUserLoad, type LoadState, type Reloadable, type UserLoad } from './load';
-import { showAlert } from './platform/alert';
-import { failed, notFound, ok, type Result } from './result';
+import { useFocusLoad, useLoad, useUserLoad, type Reloadable, type UserLoad } from './load';
+import type { LoadState } from '../core/load';
+import { showAlert } from '../core/platform/alert';
+import { failed, notFound, ok, type Result } from '../core/result';
 
-jest.mock('./platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
+jest.mock('../core/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 
 /** A reply the test settles when it chooses. */
 function deferred<T>() {

@@ -4,8 +4,8 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { useLatest } from './latest';
-import { showMessage, type AlertText } from './messages';
-import type { Result } from './result';
+import { showMessage, type AlertText } from '../core/messages';
+import type { Result } from '../core/result';
 
 export type Action<A extends unknown[]> = {
   busy: boolean;

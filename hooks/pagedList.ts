@@ -4,7 +4,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { useLatest, useNewestOnly } from './latest';
-import type { Result } from './result';
+import type { Result } from '../core/result';
 
 export type PagedList<Q, T> = {
   rows: T[];

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { usePagedList } from './pagedList';
-import { ok } from './result';
+import { ok } from '../core/result';
 
 it('loads one next page for two "load more" calls made at once', async () => {
   // Pages of two: page n holds rows 2n and 2n + 1.

@@ -4,9 +4,10 @@
 // A save, like a clear, replaces the shown list, and a focus read still under way is dropped.
 import { useLayoutEffect, useRef } from 'react';
 
-import { useFocusLoad, valueOf } from './load';
-import type { Result } from './result';
-import { clearRecent, loadRecent, saveRecent } from './storage';
+import { useFocusLoad } from './load';
+import { loadedOr } from '../core/load';
+import type { Result } from '../core/result';
+import { clearRecent, loadRecent, saveRecent } from '../core/storage';
 
 export type RecentSearches = {
   /** Most recent first; empty while the first read runs and when it failed. */
@@ -19,7 +20,7 @@ export type RecentSearches = {
 
 export function useRecentSearches(): RecentSearches {
   const shown = useFocusLoad(loadRecent);
-  const list = valueOf(shown, []);
+  const list = loadedOr(shown, []);
   const latest = useRef<readonly string[]>(list);
   useLayoutEffect(() => {
     latest.current = list;
