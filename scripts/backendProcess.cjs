@@ -24,6 +24,21 @@ function lastLines(text) {
 }
 
 /**
+ * The settings of a backend for tests: any free port, a memory database without demo data, and
+ * no per-address auth limits, since every test signs in from one address far past those a real
+ * client meets (the limits have their own backend tests).
+ * @type {Readonly<Record<string, string>>}
+ */
+const testBackendEnv = Object.freeze({
+  BACKEND_PORT: '0',
+  BACKEND_DATA_DIR: 'memory',
+  BACKEND_SEED: 'none',
+  AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS: '0',
+  AUTH_RATE_LIMIT_TOKEN_REFRESH: '0',
+  AUTH_RATE_LIMIT_SIGN_UPS_PER_HOUR: '0',
+});
+
+/**
  * @param {import('./backendProcess.d.cts').BackendProcessOptions} [options]
  * @returns {Promise<import('./backendProcess.d.cts').BackendProcess>}
  */
@@ -94,4 +109,4 @@ async function startBackendProcess(options = {}) {
   }
 }
 
-module.exports = { startBackendProcess };
+module.exports = { startBackendProcess, testBackendEnv };

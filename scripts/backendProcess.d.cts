@@ -28,3 +28,6 @@ export interface BackendProcess {
  * with the backend's own reason when it stops before that (a port in use, a bad setting).
  */
 export function startBackendProcess(options?: BackendProcessOptions): Promise<BackendProcess>;
+
+/** The settings of a backend for tests: any free port, memory, no demo data, no auth limits. */
+export const testBackendEnv: Readonly<Record<string, string>>;

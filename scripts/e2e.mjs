@@ -18,7 +18,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 
-import { startBackendProcess } from './backendProcess.cjs';
+import { startBackendProcess, testBackendEnv } from './backendProcess.cjs';
 
 const root = resolve(import.meta.dirname, '..');
 const only = process.argv.slice(2);
@@ -174,16 +174,7 @@ async function main() {
   let backend = { url: '', publishableKey: '', serviceKey: '' };
   if (existsSync(join(root, 'backend/src/main.ts'))) {
     backendProcess = await startBackendProcess({
-      env: {
-        BACKEND_PORT: '0',
-        BACKEND_DATA_DIR: 'memory',
-        BACKEND_SEED: 'demo',
-        // Every journey signs in from this one address, past the per-address auth limits a real
-        // client meets; the limits have their own backend tests.
-        AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS: '0',
-        AUTH_RATE_LIMIT_TOKEN_REFRESH: '0',
-        AUTH_RATE_LIMIT_SIGN_UPS_PER_HOUR: '0',
-      },
+      env: { ...testBackendEnv, BACKEND_SEED: 'demo' },
     });
     backend = backendProcess;
   }

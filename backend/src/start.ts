@@ -15,6 +15,13 @@ import { ObjectFiles } from './storage/files';
 export interface StartOptions {
   /** 0 takes any free port. */
   port?: number;
+  /**
+   * Whether to listen at all (the default). Without, requests reach the backend only through
+   * `app`, in this process, and `url` is `publicUrl` (tests that need no socket).
+   */
+  listen?: boolean;
+  /** The base URL of a backend that does not listen. */
+  publicUrl?: string;
   host?: string;
   /** PGlite data folder, or 'memory'. With databaseUrl it only keeps the generated JWT secret. */
   dataDir?: string;
@@ -78,11 +85,14 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
   try {
     const host = options.host ?? '127.0.0.1';
     let app: App | undefined;
-    server = createHttpServer(async (request) => (app ? app(request) : starting()));
-    // The address is known only once listening (port 0 takes any free port); the demo data links
-    // its pictures by it.
-    const port = await listen(server, options.port ?? 54321, host);
-    const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    let url = options.publicUrl ?? 'http://127.0.0.1:54321';
+    if (options.listen ?? true) {
+      server = createHttpServer(async (request) => (app ? app(request) : starting()));
+      // The address is known only once listening (port 0 takes any free port); the demo data
+      // links its pictures by it.
+      const port = await listen(server, options.port ?? 54321, host);
+      url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    }
     await prepareDatabase(db, { seed: options.seed ?? 'none', demo: { publicUrl: url } });
     objectFiles = await ObjectFiles.open(
       dataDir === 'memory' ? undefined : path.join(dataDir, 'storage-objects'),
@@ -120,10 +130,11 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
       objectFiles: files,
       app,
       close: async () => {
-        await new Promise<void>((resolve) => {
-          running.close(() => resolve());
-          running.closeAllConnections();
-        });
+        if (running)
+          await new Promise<void>((resolve) => {
+            running.close(() => resolve());
+            running.closeAllConnections();
+          });
         await db.close();
         await files.close();
       },

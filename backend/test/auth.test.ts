@@ -7,39 +7,15 @@ import WebSocket from 'ws';
 
 import { verifyPassword } from '../src/auth/passwords';
 import { signJwt } from '../src/jwt';
-import { manySignUps } from './restFixtures';
-import { startBackend, type Backend } from '../src/start';
+import type { Backend } from '../src/start';
 import { testDatabaseKinds, type TestDatabaseKind } from './databases';
+import { startTestBackend } from './testBackend';
 
 const jwtSecret = 'test-secret-for-auth-tests-0123456789abcdef';
 
 async function startOn(kind: TestDatabaseKind, emailConfirmationRequired = false) {
-  if (kind.name === 'pglite') {
-    const backend = await startBackend({
-      port: 0,
-      authRateLimits: manySignUps,
-      dataDir: 'memory',
-      jwtSecret,
-      emailConfirmationRequired,
-    });
-    return { backend, stop: () => backend.close() };
-  }
-  const database = await kind.create();
-  await database.db.close();
-  const backend = await startBackend({
-    authRateLimits: manySignUps,
-    port: 0,
-    databaseUrl: database.url,
-    jwtSecret,
-    emailConfirmationRequired,
-  });
-  return {
-    backend,
-    stop: async () => {
-      await backend.close();
-      await database.dispose().catch(() => undefined);
-    },
-  };
+  const backend = await startTestBackend({ database: kind, port: 0, jwtSecret, emailConfirmationRequired });
+  return { backend, stop: () => backend.dispose() };
 }
 
 const clientFor = (backend: Backend, key = backend.publishableKey): SupabaseClient =>
@@ -406,6 +382,26 @@ for (const kind of testDatabaseKinds) {
       assert.equal(rest.status, 401);
       const { rows } = await backend.db.query('select id from public.profiles where id = $1', [id]);
       assert.equal(rows.length, 0);
+    });
+
+    it('ends the tokens of a user deleted by the id written in capitals', async () => {
+      const email = freshEmail();
+      const admin = clientFor(backend, backend.serviceKey).auth.admin;
+      const id = (await admin.createUser({ email, password: 'secret123', email_confirm: true })).data.user!
+        .id;
+      const signedIn = await clientFor(backend).auth.signInWithPassword({ email, password: 'secret123' });
+      const headers = {
+        apikey: backend.publishableKey,
+        authorization: `Bearer ${signedIn.data.session!.access_token}`,
+      };
+      // Read once first, so that the token is one the server has already verified and remembers.
+      assert.equal((await fetch(`${backend.url}/rest/v1/profiles?select=id`, { headers })).status, 200);
+      const removed = await fetch(`${backend.url}/auth/v1/admin/users/${id.toUpperCase()}`, {
+        method: 'DELETE',
+        headers: { apikey: backend.serviceKey, authorization: `Bearer ${backend.serviceKey}` },
+      });
+      assert.equal(removed.status, 200);
+      assert.equal((await fetch(`${backend.url}/rest/v1/profiles?select=id`, { headers })).status, 401);
     });
   });
 

@@ -5,24 +5,14 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
-import { startBackend, type Backend } from '../src/start';
+import type { Backend } from '../src/start';
 import { testDatabaseKinds, type TestDatabaseKind } from './databases';
+import { startTestBackend, type TestBackendOptions } from './testBackend';
 
-async function startOn(kind: TestDatabaseKind, options: Parameters<typeof startBackend>[0] = {}) {
-  if (kind.name === 'pglite') {
-    const backend = await startBackend({ port: 0, dataDir: 'memory', ...options });
-    return { backend, stop: () => backend.close() };
-  }
-  const database = await kind.create();
-  await database.db.close();
-  const backend = await startBackend({ port: 0, databaseUrl: database.url, ...options });
-  return {
-    backend,
-    stop: async () => {
-      await backend.close();
-      await database.dispose().catch(() => undefined);
-    },
-  };
+// Over a socket: the limits count per client address, which only a connection has.
+async function startOn(kind: TestDatabaseKind, options: TestBackendOptions = {}) {
+  const backend = await startTestBackend({ authRateLimits: {}, ...options, database: kind, port: 0 });
+  return { backend, stop: () => backend.dispose() };
 }
 
 interface Reply {

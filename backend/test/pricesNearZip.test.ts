@@ -10,7 +10,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { readAllPages } from '../../core/paging';
 import { listPricesNearZipPage, productPricesNearZipPage } from '../../core/queries';
 import { testDatabaseKinds } from './databases';
-import { client, makeUser, startTestBackend, type TestBackend, type TestUser } from './restFixtures';
+import { makeUser, type TestUser } from './restFixtures';
+import { startTestBackend, type TestBackend } from './testBackend';
 
 type Row = Record<string, unknown>;
 
@@ -59,7 +60,7 @@ for (const kind of testDatabaseKinds) {
     let productIds: string[];
 
     before(async () => {
-      backend = await startTestBackend(kind, 'demo');
+      backend = await startTestBackend({ database: kind, seed: 'demo' });
       shopper = await makeUser(backend, 'shopper');
       const { rows } = await backend.db.query<{ id: string }>('select id from public.products order by id');
       productIds = rows.map((r) => r.id);
@@ -72,7 +73,7 @@ for (const kind of testDatabaseKinds) {
     after(() => backend?.dispose());
 
     it('gives every demo product the rows of the store search joined with the latest prices (ZIP 17050)', async () => {
-      const anon = client(backend.url, backend.publishableKey);
+      const anon = backend.client(backend.publishableKey);
       let priced = 0;
       for (const id of productIds) {
         const rows = valueOf(await productPrices(anon, id, '17050', 30));
@@ -95,7 +96,7 @@ for (const kind of testDatabaseKinds) {
       assert.deepEqual(valueOf(await listPrices(newcomer.client, '17050', 10)), []);
       assert.deepEqual(valueOf(await listPrices(shopper.client, '00000', 10)), []);
       assert.deepEqual(valueOf(await productPrices(shopper.client, productIds[0], '00000', 30)), []);
-      const anon = client(backend.url, backend.publishableKey);
+      const anon = backend.client(backend.publishableKey);
       const signedOut = await anon.rpc('list_prices_near_zip', {
         search_zip_code: '17050',
         radius_miles: 10,
@@ -113,7 +114,7 @@ for (const kind of testDatabaseKinds) {
     const zip = '17050';
 
     before(async () => {
-      backend = await startTestBackend(kind);
+      backend = await startTestBackend({ database: kind });
       shopper = await makeUser(backend, 'dense');
       const q = async (sql: string, params: unknown[] = []) =>
         (await backend.db.query<Row>(sql, params)).rows;
@@ -146,7 +147,7 @@ for (const kind of testDatabaseKinds) {
     after(() => backend?.dispose());
 
     it('reads more rows than one reply carries, page by page, in the order of the join', async () => {
-      const anon = client(backend.url, backend.publishableKey);
+      const anon = backend.client(backend.publishableKey);
       const rows = valueOf(await productPrices(anon, product, zip, 30));
       assert.equal(rows.length, 1100);
       assert.deepEqual(rows, await joinedProductPrices(backend, product, zip, 30));
@@ -156,7 +157,7 @@ for (const kind of testDatabaseKinds) {
     });
 
     it('takes a store exactly at the radius and leaves out one just beyond it', async () => {
-      const anon = client(backend.url, backend.publishableKey);
+      const anon = backend.client(backend.publishableKey);
       const all = valueOf(await productPrices(anon, product, zip, 30));
       const farthest = Math.max(...all.map((r) => Number(r.distance_miles)));
       const within = valueOf(await productPrices(anon, product, zip, farthest));

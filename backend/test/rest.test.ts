@@ -16,7 +16,8 @@ import {
   trendPage,
 } from '../../core/queries';
 import { testDatabaseKinds } from './databases';
-import { client, loadFixture, startTestBackend, type Fixture, type TestBackend } from './restFixtures';
+import { loadFixture, type Fixture } from './restFixtures';
+import { startTestBackend, type TestBackend } from './testBackend';
 
 const daysAgo = (n: number) => new Date(Date.now() - n * 86400000).toISOString().slice(0, 10);
 
@@ -28,10 +29,10 @@ for (const kind of testDatabaseKinds) {
     let service: SupabaseClient;
 
     before(async () => {
-      backend = await startTestBackend(kind);
+      backend = await startTestBackend({ database: kind });
       f = await loadFixture(backend);
-      anon = client(backend.url, backend.publishableKey);
-      service = client(backend.url, backend.serviceKey);
+      anon = backend.client(backend.publishableKey);
+      service = backend.client(backend.serviceKey);
     });
     after(() => backend?.dispose());
 

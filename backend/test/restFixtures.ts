@@ -1,60 +1,10 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+// The small catalogue, users and prices the REST suites run against, and a digest of every row.
+import { randomUUID } from 'node:crypto';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startBackend, type Backend } from '../src/start';
-import type { TestDatabaseKind } from './databases';
-
-/** Tests make many accounts from one loopback client; the new-account limit has tests of its own. */
-export const manySignUps = { signUpsPerHour: 0 };
-
-export interface TestBackend extends Backend {
-  jwtSecret: string;
-  dispose(): Promise<void>;
-}
-
-/** A backend on a free port over a fresh database of the given kind (without demo data unless asked). */
-export async function startTestBackend(
-  kind: TestDatabaseKind,
-  seed: 'demo' | 'none' = 'none',
-): Promise<TestBackend> {
-  const jwtSecret = randomBytes(32).toString('hex');
-  if (kind.name === 'pglite') {
-    const backend = await startBackend({
-      port: 0,
-      authRateLimits: manySignUps,
-      dataDir: 'memory',
-      seed,
-      jwtSecret,
-    });
-    return { ...backend, jwtSecret, dispose: () => backend.close() };
-  }
-  const database = await kind.create();
-  const backend = await startBackend({
-    port: 0,
-    authRateLimits: manySignUps,
-    databaseUrl: database.url,
-    seed,
-    jwtSecret,
-  });
-  return {
-    ...backend,
-    jwtSecret,
-    dispose: async () => {
-      await backend.close();
-      await database.dispose().catch(() => undefined);
-    },
-  };
-}
-
-export function client(url: string, key: string, accessToken?: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-    ...(accessToken ? { global: { headers: { Authorization: `Bearer ${accessToken}` } } } : {}),
-  });
-}
+import type { Backend } from '../src/start';
+import type { TestBackend } from './testBackend';
 
 export interface TestUser {
   id: string;
@@ -66,13 +16,13 @@ export interface TestUser {
 /** A user signed up through the auth service, with a client that carries their session. */
 export async function makeUser(backend: TestBackend, name: string): Promise<TestUser> {
   const email = `${name}-${randomUUID().slice(0, 8)}@example.test`;
-  const { data, error } = await client(backend.url, backend.publishableKey).auth.signUp({
+  const { data, error } = await backend.client(backend.publishableKey).auth.signUp({
     email,
     password: 'correct horse battery staple',
   });
   if (error || !data.session || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
   const token = data.session.access_token;
-  return { id: data.user.id, email, token, client: client(backend.url, backend.publishableKey, token) };
+  return { id: data.user.id, email, token, client: backend.client(backend.publishableKey, token) };
 }
 
 export interface Fixture {

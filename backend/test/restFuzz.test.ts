@@ -7,7 +7,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { testDatabaseKinds } from './databases';
-import { checksum, loadFixture, startTestBackend, type Fixture, type TestBackend } from './restFixtures';
+import { checksum, loadFixture, type Fixture } from './restFixtures';
+import { startTestBackend, type TestBackend } from './testBackend';
 
 const seed = Number(process.env.FUZZ_SEED ?? 20261222);
 const minRequests = 5000;
@@ -329,7 +330,7 @@ for (const kind of testDatabaseKinds) {
     let f: Fixture;
 
     before(async () => {
-      backend = await startTestBackend(kind);
+      backend = await startTestBackend({ database: kind });
       f = await loadFixture(backend);
     });
     after(() => backend?.dispose());
@@ -347,7 +348,7 @@ for (const kind of testDatabaseKinds) {
         await Promise.all(
           batch.map(async (r) => {
             const token = r.asUser ? keys.user : keys.anon;
-            const response = await fetch(`${backend.url}${r.path}`, {
+            const response = await backend.fetch(`${backend.url}${r.path}`, {
               method: r.method,
               headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}`, ...r.headers },
               body: r.method === 'GET' || r.method === 'HEAD' ? undefined : r.body,

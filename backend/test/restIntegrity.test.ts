@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { testDatabaseKinds } from './databases';
-import { client, makeUser, startTestBackend, type TestBackend, type TestUser } from './restFixtures';
+import { makeUser, type TestUser } from './restFixtures';
+import { startTestBackend, type TestBackend } from './testBackend';
 
 const utcDay = (offset: number) => new Date(Date.now() + offset * 86400000).toISOString().slice(0, 10);
 
@@ -33,7 +34,7 @@ for (const kind of testDatabaseKinds) {
       ).rows[0].n;
 
     before(async () => {
-      backend = await startTestBackend(kind, 'demo');
+      backend = await startTestBackend({ database: kind, seed: 'demo' });
       attacker = await makeUser(backend, 'takeover');
       pairs = (
         await backend.db.query<{ product_id: string; store_id: string }>(
@@ -73,7 +74,7 @@ for (const kind of testDatabaseKinds) {
       assert.deepEqual([statuses, last?.code], [[201, 201, 201, 201, 201, 429], 'PT429']);
       assert.deepEqual([await shown(), await kept()], [shownBefore, 500]);
       // The product page's read of an attacked product shows no 1-cent price.
-      const anon = client(backend.url, backend.publishableKey);
+      const anon = backend.client(backend.publishableKey);
       const page = await anon
         .from('latest_active_price_submissions')
         .select('store_id, price_cents, price_type, price_unit, observed_at')
@@ -92,7 +93,7 @@ for (const kind of testDatabaseKinds) {
   describe(`upserting one's own list items through the REST server (${kind.name})`, () => {
     let backend: TestBackend;
     before(async () => {
-      backend = await startTestBackend(kind);
+      backend = await startTestBackend({ database: kind });
     });
     after(() => backend?.dispose());
 

@@ -5,9 +5,9 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import { startBackend, type Backend } from '../src/start';
 import { testDatabaseKinds } from './databases';
-import { checksum, loadFixture, startTestBackend, type Fixture, type TestBackend } from './restFixtures';
+import { checksum, loadFixture, type Fixture } from './restFixtures';
+import { startTestBackend, type TestBackend } from './testBackend';
 
 interface OverBound {
   name: string;
@@ -193,7 +193,7 @@ for (const kind of testDatabaseKinds) {
     let f: Fixture;
 
     before(async () => {
-      backend = await startTestBackend(kind);
+      backend = await startTestBackend({ database: kind, port: 0 });
       f = await loadFixture(backend);
     });
     after(() => backend?.dispose());
@@ -258,7 +258,7 @@ for (const kind of testDatabaseKinds) {
   describe(`nested to-many embeds over the demo data (${kind.name})`, () => {
     let backend: TestBackend;
     before(async () => {
-      backend = await startTestBackend(kind, 'demo');
+      backend = await startTestBackend({ database: kind, seed: 'demo', port: 0 });
     });
     after(() => backend?.dispose());
 
@@ -286,11 +286,11 @@ for (const kind of testDatabaseKinds) {
 // into out-of-memory). Over the demo data set, each such read is now refused or answered quickly
 // and the product page's read is answered beside them.
 describe('hostile reads next to the product page (pglite, demo data)', () => {
-  let backend: Backend;
+  let backend: TestBackend;
   before(async () => {
-    backend = await startBackend({ port: 0, dataDir: 'memory', seed: 'demo' });
+    backend = await startTestBackend({ port: 0, seed: 'demo', authRateLimits: {} });
   });
-  after(() => backend?.close());
+  after(() => backend?.dispose());
 
   it('refuses or quickly answers each hostile read while a normal read is answered', async () => {
     const { rows: stores } = await backend.db.query<{ id: string }>('select id from public.stores');

@@ -7,7 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { testDatabaseKinds } from './databases';
-import { client, loadFixture, startTestBackend, type Fixture, type TestBackend } from './restFixtures';
+import { loadFixture, type Fixture } from './restFixtures';
+import { startTestBackend, type TestBackend } from './testBackend';
 
 for (const kind of testDatabaseKinds) {
   describe(`REST protocol (${kind.name})`, () => {
@@ -16,9 +17,9 @@ for (const kind of testDatabaseKinds) {
     let db: SupabaseClient;
 
     before(async () => {
-      backend = await startTestBackend(kind);
+      backend = await startTestBackend({ database: kind });
       f = await loadFixture(backend);
-      db = client(backend.url, backend.serviceKey);
+      db = backend.client(backend.serviceKey);
     });
     after(() => backend?.dispose());
 
@@ -170,14 +171,14 @@ for (const kind of testDatabaseKinds) {
     });
 
     it('pages with Range and counts, with 206 for a partial page and */0 for none', async () => {
-      const page = await fetch(`${backend.url}/rest/v1/products?select=name&order=name`, {
+      const page = await backend.fetch(`${backend.url}/rest/v1/products?select=name&order=name`, {
         headers: { apikey: backend.publishableKey, range: '1-2', prefer: 'count=exact' },
       });
       assert.deepEqual(
         [page.status, page.headers.get('content-range'), await page.json()],
         [206, '1-2/4', [{ name: 'Cheese, aged (12"mo)' }, { name: 'Draft Milk' }]],
       );
-      const head = await fetch(`${backend.url}/rest/v1/products?select=name`, {
+      const head = await backend.fetch(`${backend.url}/rest/v1/products?select=name`, {
         method: 'HEAD',
         headers: { apikey: backend.publishableKey, prefer: 'count=exact' },
       });

@@ -8,14 +8,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { signJwt } from '../src/jwt';
 import { testDatabaseKinds } from './databases';
-import {
-  checksum,
-  client,
-  loadFixture,
-  startTestBackend,
-  type Fixture,
-  type TestBackend,
-} from './restFixtures';
+import { checksum, loadFixture, type Fixture } from './restFixtures';
+import { startTestBackend, type TestBackend } from './testBackend';
 
 type Actor = 'anon' | 'alice' | 'bob';
 
@@ -404,10 +398,10 @@ for (const kind of testDatabaseKinds) {
     let clients: Record<Actor, SupabaseClient>;
 
     before(async () => {
-      backend = await startTestBackend(kind);
+      backend = await startTestBackend({ database: kind });
       f = await loadFixture(backend);
       clients = {
-        anon: client(backend.url, backend.publishableKey),
+        anon: backend.client(backend.publishableKey),
         alice: f.alice.client,
         bob: f.bob.client,
       };
@@ -490,7 +484,7 @@ for (const kind of testDatabaseKinds) {
       ];
       const before = await checksum(backend);
       for (const c of cases) {
-        const response = await fetch(`${backend.url}${c.path}`, {
+        const response = await backend.fetch(`${backend.url}${c.path}`, {
           method: c.method ?? (c.body === undefined ? 'GET' : 'POST'),
           headers: { apikey: backend.publishableKey, 'content-type': 'application/json', ...c.headers },
           body: c.body,

@@ -1,7 +1,8 @@
 // The catalogue search procedure behind the Search tab, its results list and the Products tab,
 // called as the app calls it (core/queries.ts) through supabase-js and the local server, on every
-// database kind. The catalogue is large enough that both of its ways of answering are used: a
-// walk of the first names in order, and a gathering of every match from an index.
+// database kind. The catalogue is large enough that every way of answering is used: a walk of
+// the first names in order, a walk of the name blocks that may hold the text, and, within
+// categories, a gathering of every match from an index.
 
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -10,7 +11,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { catalogueBrowse, nameSearch, productPageSize, resultsSearch } from '../../core/queries';
 import { testDatabaseKinds } from './databases';
-import { client, startTestBackend, type TestBackend } from './restFixtures';
+import { startTestBackend, type TestBackend } from './testBackend';
 
 // More names than the procedure's walks read before the twins (about 17,000 rows for the first
 // pages), and more twins than it first asks an index for (500): every step answers some texts.
@@ -28,8 +29,8 @@ for (const kind of testDatabaseKinds) {
     const category: Record<string, string> = {};
 
     before(async () => {
-      backend = await startTestBackend(kind);
-      anon = client(backend.url, backend.publishableKey);
+      backend = await startTestBackend({ database: kind });
+      anon = backend.client(backend.publishableKey);
       const q = async (sql: string, params: unknown[] = []) =>
         (await backend.db.query<{ id: string }>(sql, params)).rows;
       for (const [name, parent] of [
@@ -222,6 +223,50 @@ for (const kind of testDatabaseKinds) {
           );
           assert.ok(!got.data!.some((r) => r.name === 'Hidden Quince'));
         }
+    });
+
+    it('keeps its name blocks whole through inserts, renames, code changes, splits and a rebuild', async () => {
+      const q = async <T = Record<string, unknown>>(sql: string) => (await backend.db.query<T>(sql)).rows;
+      // Late names arrive in one block and split it many times; renames and new codes move a
+      // product's characters to where it now lies.
+      await q(`insert into public.products (name) select 'Zq Late ' || g from generate_series(1, 300) g`);
+      await q(`update public.products set name = 'Renamed Kiwi ' || name where name like 'Filler Item baa%'`);
+      await q(`update public.products set upc = '777' || upc where name like 'Filler Item bbb%'`);
+      await q(`delete from public.products where name like 'Filler Item cc%'`);
+      const broken = async () =>
+        (
+          await q<{ n: number }>(
+            `select
+               (select count(*)::int from public.products p
+                cross join lateral (
+                  select * from public.product_search_blocks b
+                  where (b.lo_name, b.lo_id) <= (p.name, p.id) order by b.lo_name desc, b.lo_id desc limit 1
+                ) b
+                where not (b.hi_name is null or (p.name, p.id) < (b.hi_name, b.hi_id))
+                   or not b.grams @> public.product_search_block_grams(p.name, p.upc, p.plu))
+             + (select count(*)::int from (
+                  select hi_name, hi_id, lead(lo_name) over w as next_name, lead(lo_id) over w as next_id,
+                         row_number() over w as n, lo_name
+                  from public.product_search_blocks window w as (order by lo_name, lo_id)) t
+                where (t.hi_name, t.hi_id) is distinct from (t.next_name, t.next_id) or (t.n = 1 and t.lo_name <> ''))
+             as n`,
+          )
+        )[0].n;
+      assert.equal(await broken(), 0);
+      const pageIds = async (text: string, page: number) =>
+        (await catalogueBrowse(anon, text, null, page)).data!.map((r) => r.id);
+      const texts = ['zq late', 'renamed kiwi', '7770', 'ate 29', 'item cc', 'kiwi filler item baab'];
+      const before = [];
+      for (const text of texts) for (const page of [0, 3]) before.push(await pageIds(text, page));
+      assert.equal(before[0].length, productPageSize);
+      assert.equal(before[2].length, productPageSize);
+      assert.deepEqual(before[8], []);
+      const [{ made }] = await q<{ made: number }>('select public.rebuild_product_search_blocks() as made');
+      assert.ok(made > 1000 / 16);
+      assert.equal(await broken(), 0);
+      const after = [];
+      for (const text of texts) for (const page of [0, 3]) after.push(await pageIds(text, page));
+      assert.deepEqual(after, before);
     });
 
     it('refuses an offset or limit out of bounds', async () => {

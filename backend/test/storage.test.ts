@@ -8,39 +8,17 @@ import { chromium, type Browser } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { signJwt } from '../src/jwt';
-import { manySignUps } from './restFixtures';
-import { startBackend, type Backend } from '../src/start';
+import type { Backend } from '../src/start';
 import { testDatabaseKinds, type TestDatabaseKind } from './databases';
+import { startTestBackend, type TestBackend } from './testBackend';
 
 const jwtSecret = 'test-secret-for-storage-tests-0123456789ab';
 const bucket = 'product-request-photos';
 const mib = 1024 * 1024;
 
 async function startOn(kind: TestDatabaseKind) {
-  if (kind.name === 'pglite') {
-    const backend = await startBackend({
-      port: 0,
-      authRateLimits: manySignUps,
-      dataDir: 'memory',
-      jwtSecret,
-    });
-    return { backend, stop: () => backend.close() };
-  }
-  const database = await kind.create();
-  await database.db.close();
-  const backend = await startBackend({
-    port: 0,
-    authRateLimits: manySignUps,
-    databaseUrl: database.url,
-    jwtSecret,
-  });
-  return {
-    backend,
-    stop: async () => {
-      await backend.close();
-      await database.dispose().catch(() => undefined);
-    },
-  };
+  const backend = await startTestBackend({ database: kind, port: 0, jwtSecret });
+  return { backend, stop: () => backend.dispose() };
 }
 
 const clientFor = (backend: Backend, key = backend.publishableKey): SupabaseClient =>
@@ -456,10 +434,10 @@ describe(
   'storage objects opened in Chromium',
   { skip: existsSync(chromiumPath) ? false : 'no Chromium' },
   () => {
-    let backend: Backend;
+    let backend: TestBackend;
     let browser: Browser;
     before(async () => {
-      backend = await startBackend({ port: 0, authRateLimits: manySignUps, dataDir: 'memory', jwtSecret });
+      backend = await startTestBackend({ port: 0, jwtSecret });
       browser = await chromium.launch({
         executablePath: chromiumPath,
         headless: true,
@@ -468,7 +446,7 @@ describe(
     });
     after(async () => {
       await browser?.close();
-      await backend?.close();
+      await backend?.dispose();
     });
 
     for (const [name, storedType] of [

@@ -5,8 +5,9 @@ import { after, before, describe, it } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { startBackend, type Backend } from '../src/start';
+import type { Backend } from '../src/start';
 import { testDatabaseKinds } from './databases';
+import { startTestBackend } from './testBackend';
 
 const bucket = 'product-request-photos';
 const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -26,13 +27,9 @@ for (const kind of testDatabaseKinds) {
     let userId: string;
 
     before(async () => {
-      if (kind.name === 'pglite') backend = await startBackend({ port: 0, dataDir: 'memory' });
-      else {
-        const database = await kind.create();
-        await database.db.close();
-        backend = await startBackend({ port: 0, databaseUrl: database.url });
-        dispose = database.dispose;
-      }
+      const started = await startTestBackend({ database: kind, port: 0, authRateLimits: {} });
+      backend = started;
+      dispose = started.dispose;
       service = clientFor(backend, backend.serviceKey);
       user = clientFor(backend, backend.publishableKey);
       const { data } = await user.auth.signUp({
@@ -48,7 +45,6 @@ for (const kind of testDatabaseKinds) {
       }
     });
     after(async () => {
-      await backend.close();
       await dispose().catch(() => undefined);
     });
 

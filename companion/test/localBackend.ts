@@ -1,17 +1,16 @@
 // The companion's tests run against the real local backend (in-memory database, the project's
 // migrations) and reach it only as the service does: through supabase-js.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { manySignUps } from '../../backend/test/restFixtures.ts';
-import { startBackend, type Backend } from '../../backend/src/start.ts';
+import { startTestBackend, type TestBackend } from '../../backend/test/testBackend.ts';
 import { fixedWindowLimiter } from '../src/rateLimit.ts';
 import { backendClient, type CompanionDeps } from '../src/deps.ts';
 
 export interface LocalBackend {
-  backend: Backend;
+  backend: TestBackend;
   /** The secret the backend signs tokens with, for making expired and forged ones. */
   jwtSecret: string;
   /** A client with the service key, for fixtures and checks. */
@@ -19,9 +18,9 @@ export interface LocalBackend {
 }
 
 export async function startLocalBackend(): Promise<LocalBackend> {
-  const jwtSecret = randomBytes(32).toString('base64url');
-  const backend = await startBackend({ port: 0, authRateLimits: manySignUps, dataDir: 'memory', jwtSecret });
-  return { backend, jwtSecret, service: client(backend.url, backend.serviceKey) };
+  // Over a socket: the service under test reaches the backend as it would across the network.
+  const backend = await startTestBackend({ port: 0 });
+  return { backend, jwtSecret: backend.jwtSecret, service: client(backend.url, backend.serviceKey) };
 }
 
 export function client(url: string, key: string): SupabaseClient {

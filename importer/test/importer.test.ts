@@ -2,7 +2,6 @@
 // service key as on a hosted project, and on PostgreSQL straight into the database too.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,9 +9,9 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
-import pg from 'pg';
-
-import { startBackend, type Backend } from '../../backend/src/start';
+import type { Backend } from '../../backend/src/start';
+import { testDatabaseKinds } from '../../backend/test/databases';
+import { startTestBackend, type TestBackend } from '../../backend/test/testBackend';
 import { openInput } from '../src/input';
 import { delimitedRecords, geoJsonFeatures, jsonLineRecords, type RawRecord } from '../src/records';
 import { importProducts, importStores, type Counts, type ImportResult } from '../src/run';
@@ -30,55 +29,35 @@ interface Setup {
   dispose(): Promise<void>;
 }
 
-async function freshPostgres(adminUrl: string) {
-  const name = `vendlark_import_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const client = new pg.Client({ connectionString: adminUrl });
-      await client.connect();
-      await client.query(`drop database if exists ${name} with (force)`);
-      await client.end();
-    },
-  };
-}
+const postgres = testDatabaseKinds.find((kind) => kind.name === 'postgres');
 
+// The import command reaches the backend over its socket, as from another process.
 const setups: { name: string; make(): Promise<Setup> }[] = [
   {
     name: 'PGlite, REST API',
     make: async () => {
-      const backend = await startBackend({ port: 0, dataDir: 'memory', seed: 'none' });
+      const backend = await startTestBackend({ port: 0 });
       return {
         name: 'pglite',
         backend,
         target: async () => restTarget(backend.url, backend.serviceKey),
-        dispose: () => backend.close(),
+        dispose: () => backend.dispose(),
       };
     },
   },
-  ...(process.env.TEST_DATABASE_URL
+  ...(postgres
     ? (['REST API', 'database URL'] as const).map((via) => ({
         name: `PostgreSQL, ${via}`,
         make: async (): Promise<Setup> => {
-          const database = await freshPostgres(process.env.TEST_DATABASE_URL as string);
-          const backend = await startBackend({ port: 0, databaseUrl: database.url, seed: 'none' });
+          const backend = await startTestBackend({ database: postgres, port: 0 });
           return {
             name: 'postgres',
             backend,
             target: () =>
               via === 'REST API'
                 ? Promise.resolve(restTarget(backend.url, backend.serviceKey))
-                : databaseTarget(database.url),
-            dispose: async () => {
-              await backend.close();
-              await database.drop();
-            },
+                : databaseTarget(backend.databaseUrl as string),
+            dispose: () => backend.dispose(),
           };
         },
       }))
@@ -329,11 +308,11 @@ for (const { name, make } of setups) {
 }
 
 describe('the import command', () => {
-  let backend: Backend;
+  let backend: TestBackend;
   before(async () => {
-    backend = await startBackend({ port: 0, dataDir: 'memory', seed: 'none' });
+    backend = await startTestBackend({ port: 0 });
   });
-  after(() => backend.close());
+  after(() => backend.dispose());
 
   it('reports refused rows by line and the counts, through the REST API with a secret key', async () => {
     const { stdout, stderr } = await promisify(execFile)(

@@ -6,7 +6,7 @@ import { Alert } from 'react-native';
 import { hrefs } from '../../core/routes';
 import { uniqueTag } from './fixtures';
 import { renderScreens } from './harness';
-import { startLocalBackend, type BackendProcess } from './localBackend';
+import { startTestBackendProcess, type BackendProcess } from '../../backend/test/testBackendProcess';
 
 jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore);
 
@@ -15,7 +15,7 @@ let LoginScreen: () => React.JSX.Element;
 let currentUser: () => Promise<unknown>;
 
 beforeAll(async () => {
-  backend = await startLocalBackend({ AUTH_EMAIL_CONFIRMATION: 'on' });
+  backend = await startTestBackendProcess({ env: { AUTH_EMAIL_CONFIRMATION: 'on' } });
   // The app's client reads its settings when first loaded.
   process.env.EXPO_PUBLIC_BACKEND_URL = backend.url;
   process.env.EXPO_PUBLIC_BACKEND_PUBLISHABLE_KEY = backend.publishableKey;

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { startLocalBackend, type BackendProcess } from './localBackend';
+import { startTestBackendProcess, type BackendProcess } from '../../backend/test/testBackendProcess';
 import { memorySecureStore } from './memorySecureStore';
 
 jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore);
@@ -39,11 +39,8 @@ async function freePort(): Promise<number> {
 }
 
 async function startBackend() {
-  backend = await startLocalBackend({
-    BACKEND_PORT: String(port),
-    // Data and keys stay in the folder across a restart.
-    BACKEND_DATA_DIR: dataDir,
-  });
+  // Data and keys stay in the folder across a restart.
+  backend = await startTestBackendProcess({ port, dataDir });
 }
 
 async function stopBackend() {

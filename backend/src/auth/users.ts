@@ -1,4 +1,6 @@
 import type { Queryable } from '../db/database';
+import { hashPassword } from './passwords';
+import { fail } from './responses';
 
 /** An auth.users row as the handlers read it; timestamps already in RFC 3339 UTC. */
 export interface UserRow {
@@ -94,4 +96,42 @@ export function userJson(user: UserRow): Record<string, unknown> {
     updated_at: user.updated_at,
     is_anonymous: user.is_anonymous,
   };
+}
+
+export interface NewUser {
+  email: string;
+  password: string | undefined;
+  userMetadata: Record<string, unknown>;
+  appMetadata: Record<string, unknown>;
+  confirmed: boolean;
+  confirmationSent: boolean;
+}
+
+/** Adds an e-mail account; a second account with the address is refused. */
+export async function createUser(db: Queryable, options: NewUser): Promise<UserRow> {
+  const hash = options.password === undefined ? null : await hashPassword(options.password);
+  const appMetadata = { ...options.appMetadata, provider: 'email', providers: ['email'] };
+  try {
+    const { rows } = await db.query<UserRow>(
+      `insert into auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data,
+                               email_confirmed_at, confirmation_sent_at)
+       values ($1, $2, $3::jsonb, $4::jsonb,
+               case when $5::boolean then now() end, case when $6::boolean then now() end)
+       returning ${userColumns}`,
+      [
+        options.email,
+        hash,
+        JSON.stringify(options.userMetadata),
+        JSON.stringify(appMetadata),
+        options.confirmed,
+        options.confirmationSent,
+      ],
+    );
+    return rows[0];
+  } catch (error) {
+    // Two sign-ups with one address at the same time: the unique index decides.
+    if ((error as { code?: string }).code === '23505')
+      return fail(422, 'user_already_exists', 'User already registered');
+    throw error;
+  }
 }

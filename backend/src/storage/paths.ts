@@ -41,3 +41,15 @@ export function objectKey(rawBucket: string, rawName: string): ObjectKey {
 /** A key as it goes back into a URL: each segment percent-encoded. */
 export const encodeKey = (key: ObjectKey): string =>
   [key.bucket, ...key.name.split('/')].map(encodeURIComponent).join('/');
+
+/** A bucket id taken from a URL segment. */
+export function bucketFromUrl(raw: string): string {
+  let id: string;
+  try {
+    id = decodeURIComponent(raw);
+  } catch {
+    return errors.invalidKey(raw);
+  }
+  if (id === '' || /[\u0000-\u001f\u007f/]/.test(id)) return errors.invalidKey(raw);
+  return id;
+}
