@@ -22,8 +22,7 @@ const colourRules = [
   },
 ];
 
-// core/, hooks/, widgets/ and screens/ may name a face or size from theme/fonts.ts one property
-// at a time.
+// core/, hooks/ and widgets/ may name a face or size from theme/fonts.ts one property at a time.
 const themeRules = [
   ...colourRules,
   {
@@ -33,7 +32,8 @@ const themeRules = [
   },
 ];
 
-// Route files spread a whole text style and navigate through core/routes.ts.
+// Route files, and the parts of screens kept in screens/, spread a whole text style and navigate
+// through core/routes.ts.
 const routeRules = [
   ...colourRules,
   {
@@ -64,11 +64,11 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['routes/**/*.{ts,tsx}'],
+    files: ['routes/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}'],
     rules: { 'no-restricted-syntax': ['error', ...routeRules] },
   },
   {
-    files: ['core/**/*.{ts,tsx}', 'hooks/**/*.{ts,tsx}', 'widgets/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}'],
+    files: ['core/**/*.{ts,tsx}', 'hooks/**/*.{ts,tsx}', 'widgets/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-syntax': ['error', ...themeRules] },
   },

@@ -73,7 +73,7 @@ async function openBench(): Promise<Database> {
   await admin.end();
   const u = new URL(adminDatabaseUrl());
   u.pathname = `/${name}`;
-  return openDatabase({ url: u.toString(), maxConnections: 1 });
+  return openDatabase({ url: u.toString(), maxConnections: 1, timeoutMs: 3_600_000 });
 }
 
 async function generate(db: Database): Promise<void> {
@@ -92,11 +92,17 @@ async function generate(db: Database): Promise<void> {
   );
   for (const ix of defs) await db.exec(`drop index public.${ix.name}`);
   log(`loading ${products} products`);
+  // A bulk load cuts the name blocks once at its end, not statement by statement.
+  await db.exec('alter table public.products disable trigger products_search_blocks_inserted');
   let started = performance.now();
   await db.exec(
     (await readFile(path.join(here, 'catalogue.sql'), 'utf8')).replaceAll('{{products}}', String(products)),
   );
   log(`loaded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  await db.exec('alter table public.products enable trigger products_search_blocks_inserted');
+  started = performance.now();
+  await db.exec('select public.rebuild_product_search_blocks()');
+  log(`name blocks cut in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   for (const ix of defs) {
     started = performance.now();
     await db.exec(ix.def);
@@ -135,7 +141,7 @@ async function pickTexts(db: Database): Promise<Text[]> {
     'create table if not exists public.bench_texts (text text, digits boolean, matches integer, primary key (text, digits))',
   );
   const kept = await db.query<Text>('select text, digits, matches from public.bench_texts');
-  if (kept.rows.length > 0) return kept.rows;
+  if (kept.rows.length > 0) return [...kept.rows, ...(await pickRareCharacters(db, kept.rows))];
   log('picking texts');
   const next = random(1705);
   const { rows } = await db.query<{ name: string; upc: string | null; plu: string | null }>(
@@ -196,9 +202,49 @@ async function pickTexts(db: Database): Promise<Text[]> {
     }
   }
   const texts = [...cells.values()].flat();
+  texts.push(...(await pickRareCharacters(db, texts)));
   for (const t of texts)
-    await db.query('insert into public.bench_texts values ($1, $2, $3)', [t.text, t.digits, t.matches]);
+    await db.query('insert into public.bench_texts values ($1, $2, $3) on conflict do nothing', [
+      t.text,
+      t.digits,
+      t.matches,
+    ]);
   return texts;
+}
+
+// No letter is rare in these names: the one-character texts with few or no matches are symbols and
+// letters of other alphabets.
+const rareCharacters = ['ø', 'ß', 'ñ', 'å', 'ü', 'ж', 'λ', '@', '~', '!', '?', '#', '$', '+'];
+
+/** One-character texts for the few and none cells that `texts` leaves empty, kept with them. */
+async function pickRareCharacters(db: Database, texts: Text[]): Promise<Text[]> {
+  const picked: Text[] = [];
+  for (const kind of ['few', 'none'] as const) {
+    const inCell = (t: Text) =>
+      !t.digits &&
+      t.text.length === 1 &&
+      (kind === 'none' ? t.matches === 0 : t.matches > 0 && t.matches <= fewAtMost);
+    let have = texts.filter(inCell).length + picked.filter(inCell).length;
+    for (const text of rareCharacters) {
+      if (have >= perCell) break;
+      if ([...texts, ...picked].some((t) => !t.digits && t.text === text)) continue;
+      const { rows: n } = await db.query<{ n: number }>(
+        `select count(*)::int as n from public.products
+         where verification_status <> 'inactive' and verification_status <> 'draft' and name ilike $1`,
+        [pattern(text)],
+      );
+      const t = { text, digits: false, matches: n[0].n };
+      if (!inCell(t)) continue;
+      picked.push(t);
+      have++;
+      await db.query('insert into public.bench_texts values ($1, $2, $3) on conflict do nothing', [
+        t.text,
+        t.digits,
+        t.matches,
+      ]);
+    }
+  }
+  return picked;
 }
 
 /** A statement as the API's anon role, as the server runs it; resolves to the time and the rows. */

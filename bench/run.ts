@@ -76,22 +76,14 @@ interface Read {
   user?: string;
 }
 
-/** The catalogue browse: a page of 30 names, optionally matching a `%text%` pattern. */
-function browse(title: string, match?: 'name' | 'codes', pattern?: string, offset = 0): Read {
-  const where =
-    match === 'name'
-      ? '\n              and name ilike $1'
-      : match === 'codes'
-        ? '\n              and (upc ilike $1 or plu ilike $1 or name ilike $1)'
-        : '';
+/** The Products tab's page of 30 names, as the app asks for it (the search procedure). */
+function browse(title: string, text = '', codes = false, offset = 0): Read {
   return {
     title: `Catalogue browse: ${title}`,
     role: 'anon',
-    sql: `select id, name, brand, upc, plu, image_url, size_value, size_unit from public.products
-            where verification_status <> 'inactive' and verification_status <> 'draft'${where}
-            order by name asc
-            limit 30 offset ${offset}`,
-    params: pattern === undefined ? [] : [pattern],
+    sql: `select id, name, brand, upc, plu, image_url, size_value, size_unit
+            from public.search_products($1, null, true, ${codes}, ${offset}, 30)`,
+    params: [text],
   };
 }
 
@@ -195,11 +187,11 @@ async function reads(client: pg.Client): Promise<Read[]> {
       params: [popular.id, new Date(Date.now() - 90 * 86400000).toISOString().slice(0, 10)],
       runs: 200,
     },
-    browse('name contains "milk", second page (rows 30-59)', 'name', '%milk%', 30),
-    browse('a rare text, "sugar free butter 1", first page (a few rows)', 'name', '%sugar free butter 1%'),
-    browse('a text that matches nothing, "zzqx", first page', 'name', '%zzqx%'),
+    browse('name contains "milk", second page (rows 30-59)', 'milk', true, 30),
+    browse('a rare text, "sugar free butter 1", first page (a few rows)', 'sugar free butter 1', true),
+    browse('a text that matches nothing, "zzqx", first page', 'zzqx', true),
     browse('no text, first page'),
-    browse('digits "4011" inside upc, plu or name, first page', 'codes', '%4011%'),
+    browse('digits "4011" inside upc, plu or name, first page', '4011', true),
     {
       title: "A user's own 20 newest active submissions, with the exact count",
       role: 'authenticated',

@@ -1,4 +1,4 @@
-import { Stack, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
@@ -122,15 +122,14 @@ function RequestForm({ upc, name, product }: { upc: string; name: string; produc
             line: 'A request for this product is already pending admin review.',
           };
     return (
-      <View style={styles.fill}>
-        <Stack.Screen options={{ title: done.header }} />
+      <Screen title={done.header} scroll={false}>
         <EmptyState
           glyph={done.glyph}
           title={done.title}
           line={done.line}
           action={{ label: 'Scan another item', onPress: () => router.replace(hrefs.scan()) }}
         />
-      </View>
+      </Screen>
     );
   }
 
@@ -246,7 +245,6 @@ function RequestForm({ upc, name, product }: { upc: string; name: string; produc
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: Roles.surface },
   badge: {
     alignSelf: 'flex-start',
     backgroundColor: Roles.card,

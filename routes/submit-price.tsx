@@ -1,16 +1,12 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text as NativeText, TextInput, View } from 'react-native';
+import { TextInput } from 'react-native';
 
-import { useAction } from '../hooks/action';
-import { formatDistance, today } from '../core/format';
-import { useLoad } from '../hooks/load';
+import { today } from '../core/format';
 import { loadedOr } from '../core/load';
 import { messages, showMessage } from '../core/messages';
 import { loadOutbox, outboxLimit, sendWaitingReports, submitReport } from '../core/outbox';
 import { textParam } from '../core/params';
-import { useTextParams } from '../hooks/params';
-import { useSidewaysWheel } from '../core/platform/sidewaysWheel';
 import { done, ok, okOr } from '../core/result';
 import { goBack } from '../core/routes';
 import { reportingUserId } from '../core/session';
@@ -22,21 +18,21 @@ import {
   loadSubmitStores,
   loyaltyFlagForType,
   priceReport,
-  sessionChipStore,
   submitPriceTitle,
   submitRefusal,
   type PriceForm,
 } from '../core/submitPrice';
 import type { PriceType, PriceUnit } from '../core/types';
+import { useAction } from '../hooks/action';
+import { useLoad } from '../hooks/load';
+import { useTextParams } from '../hooks/params';
 import { DetailsSection } from '../screens/submitPrice/DetailsSection';
+import { SectionLabel } from '../screens/submitPrice/formParts';
 import { PriceSection } from '../screens/submitPrice/PriceSection';
-import { Roles } from '../theme/colors';
-import { Type } from '../theme/fonts';
-import { Space } from '../theme/layout';
+import { StorePicker } from '../screens/submitPrice/StorePicker';
 import { Button } from '../widgets/Button';
 import { Card } from '../widgets/Card';
-import { Chip } from '../widgets/Chip';
-import { LoadFailed } from '../widgets/LoadFailed';
+import { EmptyState } from '../widgets/EmptyState';
 import { OutboxPanel } from '../widgets/OutboxPanel';
 import { Screen } from '../widgets/Screen';
 import { SessionBanner } from '../widgets/SessionBanner';
@@ -87,7 +83,6 @@ export default function SubmitPriceScreen() {
     },
   });
   const stores = useLoad(loadSubmitStores, [zip]);
-  const sidewaysWheel = useSidewaysWheel();
   const nearbyStores = loadedOr(stores, []);
 
   const form: PriceForm = {
@@ -153,30 +148,20 @@ export default function SubmitPriceScreen() {
 
   if (submitted) {
     return (
-      <Screen title={title}>
-        <View style={styles.success}>
-          <NativeText style={styles.glyph} aria-hidden>
-            ✅
-          </NativeText>
-          <Text variant="title" style={styles.title} role="heading">
-            Price submitted!
-          </Text>
-          {sessionStore ? <Text tone="muted" style={styles.body}>{`at ${sessionStore.name}`}</Text> : null}
-          {held ? (
-            <Text tone="muted" style={styles.body}>
-              {heldNote}
-            </Text>
-          ) : null}
-          <Text tone="muted" style={styles.body}>
-            Thank you for contributing to Vendlark.
-          </Text>
-          <Button label="Back to product" onPress={() => goBack(router)} />
-        </View>
+      <Screen title={title} scroll={false}>
+        <EmptyState
+          glyph="✅"
+          title="Price submitted!"
+          line={[
+            sessionStore ? `at ${sessionStore.name}` : null,
+            held ? heldNote : null,
+            'Thank you for contributing to Vendlark.',
+          ]}
+          action={{ label: 'Back to product', onPress: () => goBack(router) }}
+        />
       </Screen>
     );
   }
-
-  const sessionChip = sessionChipStore(nearbyStores, sessionStore);
 
   return (
     <Screen title={title} gap="md">
@@ -193,43 +178,14 @@ export default function SubmitPriceScreen() {
       ) : null}
       <OutboxPanel />
 
-      <Text variant="label" tone="muted" style={styles.section}>
-        Store *
-      </Text>
-      {stores.status === 'loading' ? (
-        <ActivityIndicator size="small" color={Roles.primary} testID="stores-loading" />
-      ) : stores.status === 'failed' ? (
-        <LoadFailed inline onRetry={stores.reload} />
-      ) : nearbyStores.length === 0 ? (
-        <Card>
-          <Text tone="muted" style={styles.body}>{`No stores found near ${zip}. Check your ZIP code.`}</Text>
-        </Card>
-      ) : (
-        <ScrollView
-          ref={sidewaysWheel}
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.chips}
-        >
-          {sessionChip ? (
-            <Chip
-              label={sessionChip.name}
-              detail={`Session store · ${sessionChip.city}`}
-              selected
-              onPress={() => setSelectedStore(sessionChip.store_id)}
-            />
-          ) : null}
-          {nearbyStores.map((store) => (
-            <Chip
-              key={store.store_id}
-              label={store.name}
-              detail={formatDistance(store.distance_miles, ` · ${store.city}`)}
-              selected={store.store_id === selectedStore}
-              onPress={() => setSelectedStore(store.store_id)}
-            />
-          ))}
-        </ScrollView>
-      )}
+      <SectionLabel>Store *</SectionLabel>
+      <StorePicker
+        stores={stores}
+        zip={zip}
+        sessionStore={sessionStore}
+        selectedStore={selectedStore}
+        onSelect={setSelectedStore}
+      />
 
       <PriceSection
         priceFieldRef={priceField}
@@ -261,13 +217,3 @@ export default function SubmitPriceScreen() {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  grow: { flex: 1 },
-  title: { textAlign: 'center' },
-  body: { textAlign: 'center' },
-  glyph: { ...Type.display },
-  success: { alignItems: 'center', gap: Space.md, paddingTop: Space.xxl },
-  section: { textTransform: 'uppercase', marginTop: Space.xs },
-  chips: { gap: Space.sm },
-});

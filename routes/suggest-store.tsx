@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text as NativeText, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAction } from '../hooks/action';
 import { messages, showMessage } from '../core/messages';
@@ -14,10 +14,10 @@ import {
   suggestionFailureText,
   type SuggestionForm,
 } from '../core/storeSuggestion';
-import { Type } from '../theme/fonts';
 import { Space } from '../theme/layout';
 import { Button } from '../widgets/Button';
 import { Card } from '../widgets/Card';
+import { EmptyState } from '../widgets/EmptyState';
 import { Screen } from '../widgets/Screen';
 import { Text } from '../widgets/Text';
 import { TextField, ZipField } from '../widgets/TextField';
@@ -46,17 +46,13 @@ export default function SuggestStoreScreen() {
 
   if (submitted) {
     return (
-      <Screen title="Suggestion submitted">
-        <View style={styles.done}>
-          <NativeText style={styles.doneIcon}>✅</NativeText>
-          <Text variant="title" role="heading">
-            Thanks!
-          </Text>
-          <Text tone="muted" style={styles.centred}>
-            {"We'll review the store suggestion and add it soon."}
-          </Text>
-          <Button label="Go back" onPress={() => goBack(router)} />
-        </View>
+      <Screen title="Suggestion submitted" scroll={false}>
+        <EmptyState
+          glyph="✅"
+          title="Thanks!"
+          line="We'll review the store suggestion and add it soon."
+          action={{ label: 'Go back', onPress: () => goBack(router) }}
+        />
       </Screen>
     );
   }
@@ -143,7 +139,5 @@ export default function SuggestStoreScreen() {
 const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: Space.md },
   grow: { flex: 1 },
-  done: { alignItems: 'center', gap: Space.md, paddingTop: Space.xxl },
-  doneIcon: { ...Type.title },
   centred: { textAlign: 'center' },
 });

@@ -38,4 +38,7 @@ export const Sizes = {
   scanFrameHeight: 160,
   /** The widest the web build's alert dialog grows. */
   dialogWidth: 360,
+  /** The widest and tallest a sheet grows on a wide window. */
+  sheetWidth: 560,
+  sheetHeight: 720,
 } as const;

@@ -21,6 +21,9 @@ import type * as imagePickerWeb from './imagePicker.web';
 import type * as locationNative from './location';
 import type { LocationModule } from './location.types';
 import type * as locationWeb from './location.web';
+import type * as pageSheetNative from './pageSheet';
+import type { PageSheetModule } from './pageSheet.types';
+import type * as pageSheetWeb from './pageSheet.web';
 import type * as secureStoreNative from './secureStore';
 import type { SecureStoreModule } from './secureStore.types';
 import type * as secureStoreWeb from './secureStore.web';
@@ -62,6 +65,8 @@ type Checks = [
   Holds<Conforms<typeof imagePickerWeb, ImagePickerModule>>,
   Holds<Conforms<typeof sidewaysWheelNative, SidewaysWheelModule>>,
   Holds<Conforms<typeof sidewaysWheelWeb, SidewaysWheelModule>>,
+  Holds<Conforms<typeof pageSheetNative, PageSheetModule>>,
+  Holds<Conforms<typeof pageSheetWeb, PageSheetModule>>,
 ];
 
 export type PlatformModulesConform = Checks;
