@@ -11,7 +11,8 @@
 -- so where rows are stored never matters; a block may hold characters none of its products has
 -- any more (a renamed or deleted product's), which costs a test, never a row.
 
--- Characters, pairs and triples of the lower-cased name, and those of the codes marked '#'.
+-- Characters, pairs and triples of the lower-cased name, and those of the codes and their runs of
+-- four digits marked '#' (random digits have few distinct triples, so codes need longer keys).
 create function public.product_search_block_grams(name text, upc text, plu text) returns text[]
 language sql immutable parallel safe
 set search_path = ''
@@ -22,20 +23,22 @@ as $$
            (pg_catalog.left(plu, 32), '#')
   ) g(t, mark)
   cross join pg_catalog.generate_series(1, pg_catalog.char_length(g.t)) i
-  cross join (values (1), (2), (3)) k(n)
-  where g.t is not null and i + k.n - 1 <= pg_catalog.char_length(g.t)
+  cross join (values (1), (2), (3), (4)) k(n)
+  where g.t is not null and i + k.n - 1 <= pg_catalog.char_length(g.t) and (k.n <= 3 or g.mark = '#')
 $$;
 
 -- What a block must hold for a name of it to contain the text: the lower-cased text itself up to
--- three characters, otherwise each of its triples.
-create function public.product_search_block_keys(search_text text) returns text[]
+-- three characters, otherwise each of its triples; for a code (marked '#'), up to four digits and
+-- runs of four.
+create function public.product_search_block_keys(search_text text, code boolean default false) returns text[]
 language sql immutable strict parallel safe
 set search_path = ''
 as $$
-  select case when pg_catalog.char_length(t) <= 3 then array[t]
-    else array(select distinct pg_catalog.substr(t, i, 3)
-               from pg_catalog.generate_series(1, pg_catalog.char_length(t) - 2) i) end
-  from (select pg_catalog.lower(search_text) t) x
+  select case when pg_catalog.char_length(t) <= n then array[m operator(pg_catalog.||) t]
+    else array(select distinct m operator(pg_catalog.||) pg_catalog.substr(t, i, n)
+               from pg_catalog.generate_series(1, pg_catalog.char_length(t) - n + 1) i) end
+  from (select pg_catalog.lower(search_text) t, case when code then 4 else 3 end n,
+               case when code then '#' else '' end m) x
 $$;
 
 -- A block holds the products from (lo_name, lo_id) up to, not including, (hi_name, hi_id); the
@@ -296,6 +299,8 @@ declare
   tags text[];
   span integer := 1;
   walked integer := 0;
+  few_blocks constant integer := 256;
+  all_at_once boolean := false;
   probed boolean := false;
   probe uuid[];
 begin
@@ -369,9 +374,25 @@ begin
       -- The blocks that may hold the text, a round of `span` regions at a time (each round eight
       -- times longer), until the page is full or the last region is walked.
       name_keys := public.product_search_block_keys(search_text);
-      code_keys := case when codes then array(select '#' || k from unnest(name_keys) k) end;
+      code_keys := case when codes then public.product_search_block_keys(search_text, true) end;
       matched := '{}';
       select min(b.region), max(b.region) into first_region, last_region from public.product_search_blocks b;
+      -- A text that few blocks may hold: all of those blocks at once, in one round.
+      perform set_config('enable_indexscan', 'off', true);
+      perform set_config('enable_indexonlyscan', 'off', true);
+      select array_agg((b.lo_name, b.lo_id, b.hi_name, b.hi_id)::public.product_search_block_bounds), count(*)
+      into bounds, seen
+      from (select * from public.product_search_blocks k where k.grams @> name_keys limit few_blocks + 1) b;
+      if seen <= few_blocks and codes then
+        select bounds || array_agg((b.lo_name, b.lo_id, b.hi_name, b.hi_id)::public.product_search_block_bounds),
+               seen + count(*)
+        into bounds, seen
+        from (select * from public.product_search_blocks k where k.grams @> code_keys limit few_blocks + 1) b;
+      end if;
+      if seen <= few_blocks * (case when codes then 2 else 1 end) then
+        bounds := array(select distinct on (u.lo_name, u.lo_id) u from unnest(bounds) u order by u.lo_name, u.lo_id);
+        all_at_once := true;
+      end if;
       loop
         exit when last_region is null;
         -- Found from the grams index alone, with this round's region tags (a walk of the blocks in
@@ -381,16 +402,18 @@ begin
         perform set_config('enable_indexscan', 'off', true);
         perform set_config('enable_indexonlyscan', 'off', true);
         -- (Each branch one read of the index with both conditions.)
-        select array_agg((c.lo_name, c.lo_id, c.hi_name, c.hi_id)::public.product_search_block_bounds
-                         order by c.lo_name, c.lo_id)
-        into bounds
-        from (
-          select b.lo_name, b.lo_id, b.hi_name, b.hi_id from public.product_search_blocks b
-          where b.grams @> name_keys and b.grams && tags
-          union
-          select b.lo_name, b.lo_id, b.hi_name, b.hi_id from public.product_search_blocks b
-          where codes and b.grams @> code_keys and b.grams && tags
-        ) c;
+        if not all_at_once then
+          select array_agg((c.lo_name, c.lo_id, c.hi_name, c.hi_id)::public.product_search_block_bounds
+                           order by c.lo_name, c.lo_id)
+          into bounds
+          from (
+            select b.lo_name, b.lo_id, b.hi_name, b.hi_id from public.product_search_blocks b
+            where b.grams @> name_keys and b.grams && tags
+            union
+            select b.lo_name, b.lo_id, b.hi_name, b.hi_id from public.product_search_blocks b
+            where codes and b.grams @> code_keys and b.grams && tags
+          ) c;
+        end if;
         -- Each block's products from the name index, in block order, then name and id order.
         perform set_config('enable_indexscan', 'on', true);
         perform set_config('enable_indexonlyscan', 'on', true);
@@ -419,7 +442,7 @@ begin
           end if;
         end if;
         perform set_config('enable_bitmapscan', 'on', true);
-        exit when cardinality(matched) >= needed or first_region + span > last_region;
+        exit when cardinality(matched) >= needed or first_region + span > last_region or all_at_once;
         walked := walked + coalesce(cardinality(bounds), 0);
         if not probed and walked >= 64 and cardinality(matched) * 4 < walked then
           -- Most blocks held the text's triples but not the text: it may have few matches in
