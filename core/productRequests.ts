@@ -1,11 +1,14 @@
-// The product request form's rules: the lookup that pre-fills it, the photo it may carry and the
-// row it inserts. The screen holds the state; these are plain functions of it.
+// The product request form's rules: the lookup that pre-fills it, the photo it may carry, the
+// row it inserts and the sending of both. The screen holds the state; these are plain functions
+// of it.
+import { uploadImage } from './imageUpload';
 import { leadingNumber } from './numbers';
 import { lookupOFF, type OffProduct } from './openFoodFacts';
 import { imagePicker } from './platform/imagePicker';
 import type { PickerOptions } from './platform/imagePicker.types';
 import { insertProductRequest } from './queries';
 import { askWrite, notFound, ok, type Result } from './result';
+import { currentAccessToken } from './session';
 import { supabase } from './supabase';
 import type { ProductRequest } from './types';
 
@@ -43,7 +46,7 @@ const orNull = (text: string) => text.trim() || null;
  * The row to insert. `found` is what the submit button passed; the image is the uploaded photo's,
  * else the found product's, else none.
  */
-export function productRequestRow(options: {
+function productRequestRow(options: {
   upc: string;
   userId: string;
   fields: RequestFields;
@@ -66,8 +69,41 @@ export function productRequestRow(options: {
   };
 }
 
-export function submitProductRequest(row: ProductRequest): Promise<Result<void>> {
-  return askWrite(insertProductRequest(supabase, row));
+/** Why a request went in without the photo it was given. */
+export type PhotoNotSent = { kind: 'uploadFailed'; detail: string | null } | { kind: 'noToken' };
+
+/**
+ * Sends a signed-in user's request: the photo first, when one with data is given, then the row.
+ * A photo that cannot go up is told to `onPhotoNotSent` at once, while the request goes on without
+ * it (the user reads why as the row is sent). The result is the insert's: a pending request for
+ * the same product is the failure that `isDuplicate` recognises.
+ */
+export async function sendProductRequest(
+  request: {
+    upc: string;
+    userId: string;
+    fields: RequestFields;
+    /** What the submit button passed. */
+    found: boolean;
+    product: OffProduct | null;
+    photo: RequestPhoto;
+  },
+  onPhotoNotSent: (reason: PhotoNotSent) => void,
+): Promise<Result<void>> {
+  const { photo, ...rest } = request;
+  // Read up front, photo or not: an expired session is renewed here, before the upload and the
+  // insert both go out with it.
+  const token = await currentAccessToken();
+
+  let uploadedUrl: string | null = null;
+  if (photo.uri !== null && photo.data !== null) {
+    if (token.ok) {
+      const upload = await uploadImage(photo.data, photo.mimeType, photo.fileName, token.value);
+      uploadedUrl = upload.url;
+      if (!uploadedUrl) onPhotoNotSent({ kind: 'uploadFailed', detail: upload.errorDetail });
+    } else onPhotoNotSent({ kind: 'noToken' });
+  }
+  return askWrite(insertProductRequest(supabase, productRequestRow({ ...rest, uploadedUrl })));
 }
 
 /** The form's photo: none while `uri` is null; the picker's data may be missing, type and name never. */

@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { useAction } from '../hooks/action';
-import { uploadImage } from '../core/imageUpload';
 import { useLoad } from '../hooks/load';
 import { messages, showMessage } from '../core/messages';
 import type { OffProduct } from '../core/openFoodFacts';
@@ -12,15 +11,14 @@ import {
   lookupForRequest,
   pickPhoto,
   prefilledFields,
-  productRequestRow,
+  sendProductRequest,
   sizeLine,
-  submitProductRequest,
   type RequestFields,
   type RequestPhoto,
 } from '../core/productRequests';
 import { isDuplicate } from '../core/result';
 import { hrefs } from '../core/routes';
-import { currentAccessToken, currentUserId } from '../core/session';
+import { currentUserId } from '../core/session';
 import { Roles } from '../theme/colors';
 import { Radius, Sizes, Space } from '../theme/layout';
 import { Button } from '../widgets/Button';
@@ -88,27 +86,16 @@ function RequestForm({ upc, name, product }: { upc: string; name: string; produc
     if (!user.ok && user.error.kind === 'failed')
       return showMessage(messages.requestProduct.submissionFailed(null));
     if (!user.ok) return showMessage(messages.requestProduct.signIn);
-    const token = await currentAccessToken();
-
-    let uploadedUrl: string | null = null;
-    if (photo.uri !== null && photo.data !== null) {
-      if (token.ok) {
-        const upload = await uploadImage(photo.data, photo.mimeType, photo.fileName, token.value);
-        uploadedUrl = upload.url;
-        // The alert stays up while the request goes in without the photo.
-        if (!uploadedUrl) showMessage(messages.requestProduct.uploadFailed(upload.errorDetail));
-      } else showMessage(messages.requestProduct.noToken);
-    }
-
-    const row = productRequestRow({
-      upc,
-      userId: user.value,
-      fields,
-      found: foundAtTap,
-      product,
-      uploadedUrl,
-    });
-    const written = await submitProductRequest(row);
+    const written = await sendProductRequest(
+      { upc, userId: user.value, fields, found: foundAtTap, product, photo },
+      // The alert stays up while the request goes in without the photo.
+      (reason) =>
+        showMessage(
+          reason.kind === 'noToken'
+            ? messages.requestProduct.noToken
+            : messages.requestProduct.uploadFailed(reason.detail),
+        ),
+    );
     if (written.ok) setStatus('success');
     else if (isDuplicate(written.error)) setStatus('duplicate');
     else

@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { StyleSheet, Switch, TextInput, View } from 'react-native';
+import { TextInput } from 'react-native';
 
 import { today } from '../core/format';
 import { loadedOr } from '../core/load';
@@ -17,11 +17,6 @@ import {
   heldNote,
   loadSubmitStores,
   loyaltyFlagForType,
-  loyaltyRequired,
-  needsLoyaltyCard,
-  needsSaleEnd,
-  priceTypeOptions,
-  priceUnitOptions,
   priceReport,
   submitPriceTitle,
   submitRefusal,
@@ -31,18 +26,16 @@ import type { PriceType, PriceUnit } from '../core/types';
 import { useAction } from '../hooks/action';
 import { useLoad } from '../hooks/load';
 import { useTextParams } from '../hooks/params';
+import { DetailsSection } from '../screens/submitPrice/DetailsSection';
+import { SectionLabel } from '../screens/submitPrice/formParts';
+import { PriceSection } from '../screens/submitPrice/PriceSection';
 import { StorePicker } from '../screens/submitPrice/StorePicker';
-import { Roles } from '../theme/colors';
-import { Type } from '../theme/fonts';
-import { Radius, Space } from '../theme/layout';
 import { Button } from '../widgets/Button';
 import { Card } from '../widgets/Card';
-import { Chip } from '../widgets/Chip';
 import { EmptyState } from '../widgets/EmptyState';
 import { OutboxPanel } from '../widgets/OutboxPanel';
 import { Screen } from '../widgets/Screen';
 import { SessionBanner } from '../widgets/SessionBanner';
-import { TextField } from '../widgets/TextField';
 import { Text } from '../widgets/Text';
 
 /**
@@ -73,6 +66,7 @@ export default function SubmitPriceScreen() {
   // The last report could not be sent and waits on the phone; the form was reset for the next.
   const [keptOnPhone, setKeptOnPhone] = useState(false);
 
+  // The reports waiting on this phone, which the panel below shows as they are read.
   useLoad(loadOutbox, []);
 
   // On mount and when the ZIP changes, side by side: a session store that arrives becomes the
@@ -142,11 +136,13 @@ export default function SubmitPriceScreen() {
     return done;
   }, messages.submitPrice.failed);
 
-  async function endSession() {
+  // The session ends on this form even when the device could not forget it: a kept record still
+  // runs out after its hours, and the Scan tab offers to end it again.
+  const endSession = useAction(async () => {
     await clearSessionStore();
     setSessionStore(null);
     setSelectedStore('');
-  }
+  });
 
   const title = submitPriceTitle(productName, submitted);
 
@@ -167,13 +163,11 @@ export default function SubmitPriceScreen() {
     );
   }
 
-  const loyaltyLocked = needsLoyaltyCard(priceType);
-
   return (
     <Screen title={title} gap="md">
       {sessionStore ? (
         <SessionBanner store={sessionStore} label="Shopping at">
-          <Button label="End session" variant="outline" size="small" onPress={() => void endSession()} />
+          <Button label="End session" variant="outline" size="small" onPress={endSession.run} />
         </SessionBanner>
       ) : null}
 
@@ -184,9 +178,7 @@ export default function SubmitPriceScreen() {
       ) : null}
       <OutboxPanel />
 
-      <Text variant="label" tone="muted" style={styles.section}>
-        Store *
-      </Text>
+      <SectionLabel>Store *</SectionLabel>
       <StorePicker
         stores={stores}
         zip={zip}
@@ -195,95 +187,26 @@ export default function SubmitPriceScreen() {
         onSelect={setSelectedStore}
       />
 
-      <Text variant="label" tone="muted" style={styles.section}>
-        Price *
-      </Text>
-      <Card>
-        <View style={styles.priceRow}>
-          <Text variant="title" aria-hidden>
-            $
-          </Text>
-          <TextInput
-            ref={priceField}
-            style={styles.priceInput}
-            value={priceText}
-            onChangeText={setPriceText}
-            placeholder="3.99"
-            placeholderTextColor={Roles.subtle}
-            keyboardType="decimal-pad"
-            returnKeyType="done"
-            accessibilityLabel="Price in dollars"
-          />
-        </View>
-        <Text variant="label" tone="muted">
-          Unit
-        </Text>
-        <View style={styles.options}>
-          {priceUnitOptions.map((option) => (
-            <Chip
-              key={option.value}
-              label={option.label}
-              selected={option.value === unit}
-              onPress={() => setUnit(option.value)}
-            />
-          ))}
-        </View>
-        <Text variant="label" tone="muted">
-          Price type
-        </Text>
-        <View style={styles.options}>
-          {priceTypeOptions.map((option) => (
-            <Chip
-              key={option.value}
-              label={option.label}
-              selected={option.value === priceType}
-              onPress={() => choosePriceType(option.value)}
-            />
-          ))}
-        </View>
-        {needsSaleEnd(priceType) ? (
-          <TextField
-            label="Sale ends on *"
-            value={saleEndText}
-            onChangeText={setSaleEndText}
-            placeholder="YYYY-MM-DD"
-            keyboardType="numbers-and-punctuation"
-            maxLength={10}
-          />
-        ) : null}
-      </Card>
-
-      <Text variant="label" tone="muted" style={styles.section}>
-        Details (optional)
-      </Text>
-      <Card>
-        <TextField
-          label="Date you saw this price"
-          value={dateSeen}
-          onChangeText={setDateSeen}
-          placeholder="YYYY-MM-DD"
-          keyboardType="numbers-and-punctuation"
-          maxLength={10}
-        />
-        <TextField
-          label="Aisle"
-          value={aisleText}
-          onChangeText={setAisleText}
-          placeholder="e.g. Aisle 7"
-          returnKeyType="done"
-        />
-        <View style={styles.switchRow}>
-          <Text>Loyalty card required</Text>
-          <Switch
-            value={loyaltyRequired(priceType, loyaltyFlag)}
-            onValueChange={setLoyaltyFlag}
-            disabled={loyaltyLocked}
-            accessibilityLabel="Loyalty card required"
-            aria-disabled={loyaltyLocked}
-            trackColor={{ true: Roles.primary, false: Roles.line }}
-          />
-        </View>
-      </Card>
+      <PriceSection
+        priceFieldRef={priceField}
+        priceText={priceText}
+        onPriceText={setPriceText}
+        unit={unit}
+        onUnit={setUnit}
+        priceType={priceType}
+        onPriceType={choosePriceType}
+        saleEndText={saleEndText}
+        onSaleEndText={setSaleEndText}
+      />
+      <DetailsSection
+        dateSeen={dateSeen}
+        onDateSeen={setDateSeen}
+        aisleText={aisleText}
+        onAisleText={setAisleText}
+        priceType={priceType}
+        loyaltyFlag={loyaltyFlag}
+        onLoyaltyFlag={setLoyaltyFlag}
+      />
 
       <Button
         label="Submit price"
@@ -294,22 +217,3 @@ export default function SubmitPriceScreen() {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  section: { textTransform: 'uppercase', marginTop: Space.xs },
-  options: { flexDirection: 'row', flexWrap: 'wrap', gap: Space.sm, marginBottom: Space.xs },
-  priceRow: { flexDirection: 'row', alignItems: 'center', gap: Space.sm, marginBottom: Space.xs },
-  priceInput: {
-    ...Type.title,
-    flex: 1,
-    // A browser's text input has a width of its own; let the row decide.
-    minWidth: 0,
-    color: Roles.ink,
-    borderWidth: 1,
-    borderColor: Roles.line,
-    borderRadius: Radius.control,
-    paddingHorizontal: Space.md,
-    paddingVertical: Space.sm,
-  },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-});

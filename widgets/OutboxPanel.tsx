@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useAction } from '../hooks/action';
 import { formatDateShort, formatPrice } from '../core/format';
 import { messages, showMessage } from '../core/messages';
 import { discardReport, waitingText } from '../core/outbox';
@@ -19,13 +20,16 @@ import { Card } from './Card';
 export function OutboxPanel() {
   const { reports } = useOutbox();
   const [open, setOpen] = useState(false);
+  // A report the phone could not discard stays in the list, which shows what is still kept.
+  // Discards of different reports may run together.
+  const discard = useAction((reportId: string) => discardReport(reportId));
   const text = waitingText(reports.length);
   if (!text) return null;
 
   const confirmDiscard = (reportId: string) =>
     showMessage(messages.outbox.discard, [
       { text: 'Cancel', style: 'cancel' },
-      { text: 'Discard', style: 'destructive', onPress: () => void discardReport(reportId) },
+      { text: 'Discard', style: 'destructive', onPress: () => discard.runAlongside(reportId) },
     ]);
 
   return (

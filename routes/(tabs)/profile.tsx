@@ -1,9 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text as NativeText, View, type TextInputProps } from 'react-native';
 
-import { useAction } from '../../hooks/action';
-import { useBriefFlag } from '../../hooks/briefFlag';
 import {
   deleteAccount,
   deletionFailureAlert,
@@ -15,28 +12,27 @@ import {
   withoutSubmission,
   type ProfilePage,
 } from '../../core/account';
-import { websiteBaseUrl } from '../../core/config';
 import { zipPattern } from '../../core/codes';
-import { useFocusLoad } from '../../hooks/load';
 import { messages, showMessage } from '../../core/messages';
 import { discardReportsOf, forgetOutboxUser, waitingCount } from '../../core/outbox';
-import { openUrl } from '../../core/platform/urlOpener';
+import { done } from '../../core/result';
 import { hrefs } from '../../core/routes';
 import { loadDefaultZip, saveDefaultZip } from '../../core/storage';
-import { submissionCountText, tierView } from '../../core/tiers';
-import { Type } from '../../theme/fonts';
-import { Radius, Space } from '../../theme/layout';
-import { Button } from '../../widgets/Button';
-import { Card } from '../../widgets/Card';
+import { useAction } from '../../hooks/action';
+import { useBriefFlag } from '../../hooks/briefFlag';
+import { useLatest } from '../../hooks/latest';
+import { useFocusLoad } from '../../hooks/load';
+import { AccountCard } from '../../screens/profile/AccountCard';
+import { DefaultZipSection } from '../../screens/profile/DefaultZipSection';
+import { DeleteAccountSection } from '../../screens/profile/DeleteAccountSection';
+import { DisplayNameSection } from '../../screens/profile/DisplayNameSection';
+import { LegalLinks } from '../../screens/profile/LegalLinks';
+import { savedLabelMs } from '../../screens/profile/SaveField';
+import { SubmissionsSection } from '../../screens/profile/SubmissionsSection';
+import { SuggestStoreSection } from '../../screens/profile/SuggestStoreSection';
+import { TierSection } from '../../screens/profile/TierSection';
 import { EmptyState } from '../../widgets/EmptyState';
 import { Screen } from '../../widgets/Screen';
-import { Section } from '../../widgets/Section';
-import { SubmissionCard } from '../../widgets/SubmissionCard';
-import { Text } from '../../widgets/Text';
-import { TextField, zipCodeInput } from '../../widgets/TextField';
-
-// How long a "Saved ✓" label stays.
-const savedLabelMs = 2000;
 
 export default function ProfileScreen() {
   const router = useRouter();
@@ -51,63 +47,69 @@ export default function ProfileScreen() {
     onValue: (loaded) => setDisplayName(loaded.profile?.display_name ?? ''),
   });
   const user = page.status === 'value' ? page.value.user : null;
+  // The page as it is when a write answers, which may be after other writes changed it.
+  const shownPage = useLatest(page);
 
   const nameSave = useAction(async () => {
     if (!user) return;
     const written = await saveDisplayName(user.id, displayName);
-    if (written.ok) {
-      nameSaved.raise();
-    }
+    if (written.ok) nameSaved.raise();
     return written;
   }, messages.profile.displayNameFailed);
 
-  async function saveZip() {
+  // A ZIP the device could not keep shows no "Saved ✓" and stays in the field for another try.
+  const zipSave = useAction(async () => {
     const entered = zip.trim();
     if (entered !== '' && !zipPattern.test(entered)) return showMessage(messages.profile.badZip);
-    // "Saved ✓" only for a ZIP the device really kept.
-    if (!(await saveDefaultZip(entered)).ok) return;
-    zipSaved.raise();
-  }
+    const written = await saveDefaultZip(entered);
+    if (written.ok) zipSaved.raise();
+    return written;
+  });
 
-  // Reports still on the phone belong to this user: kept for their next sign-in, or discarded.
-  async function handleSignOut() {
-    const waiting = user ? await waitingCount(user.id) : 0;
-    if (!user || waiting === 0) return finishSignOut();
-    showMessage(messages.outbox.signOut(waiting), [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Keep', onPress: () => void finishSignOut() },
-      {
-        text: 'Discard',
-        style: 'destructive',
-        onPress: () => void discardReportsOf(user.id).then(finishSignOut),
-      },
-    ]);
-  }
-
-  async function finishSignOut() {
+  // The page shows signed out whatever the backend answered; the next focus asks it again and
+  // shows whoever is still signed in. Reports that could not be discarded stay kept for this
+  // user, as "Keep" would have left them.
+  const finishSignOut = useAction(async (discardReports: boolean) => {
+    if (discardReports && user) await discardReportsOf(user.id);
     await signOut();
     forgetOutboxUser();
     page.set(signedOutPage);
-  }
+    return done;
+  });
 
-  async function removeSubmission(id: string) {
-    if (page.status !== 'value' || !page.value.user) return;
-    const written = await withdrawSubmission(id, page.value.user.id);
-    if (written.ok) page.set(withoutSubmission(page.value, id));
-  }
+  // Reports still on the phone belong to this user: kept for their next sign-in, or discarded.
+  const askSignOut = useAction(async () => {
+    const waiting = user ? await waitingCount(user.id) : 0;
+    if (!user || waiting === 0) return finishSignOut.run(false);
+    showMessage(messages.outbox.signOut(waiting), [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Keep', onPress: () => finishSignOut.run(false) },
+      { text: 'Discard', style: 'destructive', onPress: () => finishSignOut.run(true) },
+    ]);
+  });
+
+  // A refused withdrawal leaves the card as it was, without a word. Removals of different
+  // submissions may run together.
+  const removal = useAction(async (id: string) => {
+    if (!user) return;
+    const written = await withdrawSubmission(id, user.id);
+    const now = shownPage.current;
+    if (written.ok && now.status === 'value') page.set(withoutSubmission(now.value, id));
+  });
+
+  const deletion = useAction(async () => {
+    const deleted = await deleteAccount();
+    if (!deleted.ok) return showMessage(deletionFailureAlert(deleted.error));
+    // The account is gone: its reports could never be sent, so a failure to discard them is moot.
+    if (user) await discardReportsOf(user.id);
+    page.set(signedOutPage);
+  });
 
   function confirmDeletion() {
     showMessage(messages.profile.deleteAccount, [
       { text: 'Cancel', style: 'cancel' },
-      { text: 'Delete my account', style: 'destructive', onPress: () => void runDeletion() },
+      { text: 'Delete my account', style: 'destructive', onPress: () => deletion.run() },
     ]);
-  }
-
-  async function runDeletion() {
-    const result = await deleteAccount();
-    if (!result.ok) return showMessage(deletionFailureAlert(result.error));
-    if (user) await discardReportsOf(user.id);
-    page.set(signedOutPage);
   }
 
   const signedOut = (
@@ -120,184 +122,35 @@ export default function ProfileScreen() {
 
   return (
     <Screen state={page} isEmpty={(loaded) => !loaded.user} empty={signedOut}>
-      {(loaded: ProfilePage) => {
-        const tier = tierView(loaded.profile?.tier, loaded.count);
-        return (
-          <>
-            <Card>
-              <Text>{loaded.user?.email}</Text>
-              <Button
-                variant="destructiveLink"
-                size="small"
-                label="Sign out"
-                onPress={handleSignOut}
-                style={styles.start}
-              />
-            </Card>
-
-            <Section title="Display name">
-              <Card>
-                <Text variant="small" tone="muted">
-                  Optional name shown on your public contributions.
-                </Text>
-                <SaveField
-                  label="Display name"
-                  value={displayName}
-                  onChangeText={(text) => {
-                    setDisplayName(text);
-                    nameSaved.clear();
-                  }}
-                  placeholder="e.g. Sam R."
-                  onSave={() => nameSave.run()}
-                  saveLabel={nameSave.busy ? '…' : nameSaved.on ? 'Saved ✓' : 'Save'}
-                  saved={nameSaved.on}
-                  saving={nameSave.busy}
-                />
-              </Card>
-            </Section>
-
-            <Section title="Contributor level">
-              <Card>
-                <View style={styles.tierRow}>
-                  <NativeText
-                    style={[
-                      styles.badge,
-                      { backgroundColor: tier.colors.background, color: tier.colors.text },
-                    ]}
-                  >
-                    {tier.label}
-                  </NativeText>
-                  <Text>{submissionCountText(loaded.count)}</Text>
-                </View>
-                {tier.progress ? (
-                  <Text variant="small" tone="muted">
-                    {tier.progress}
-                  </Text>
-                ) : null}
-              </Card>
-            </Section>
-
-            <Section title="Default ZIP code">
-              <Card>
-                <Text variant="small" tone="muted">
-                  Saved as your default for searching prices nearby.
-                </Text>
-                <SaveField
-                  label="Default ZIP code"
-                  value={zip}
-                  onChangeText={(text) => {
-                    setZip(text);
-                    zipSaved.clear();
-                  }}
-                  placeholder="e.g. 17050"
-                  {...zipCodeInput}
-                  onSave={saveZip}
-                  saveLabel={zipSaved.on ? 'Saved ✓' : 'Save'}
-                  saved={zipSaved.on}
-                />
-              </Card>
-            </Section>
-
-            <Section title="Missing a store?">
-              <Card onPress={() => router.push(hrefs.suggestStore())}>
-                <Text>Know a local grocery store not in Vendlark? Help us grow.</Text>
-                <Text variant="bodyStrong" tone="primary">
-                  Suggest a store →
-                </Text>
-              </Card>
-            </Section>
-
-            <Section title="My price submissions">
-              <Text variant="small" tone="muted">
-                ← Swipe left to remove a submission
-              </Text>
-              {loaded.submissions.length === 0 ? (
-                <Card>
-                  <Text variant="bodyStrong">No active submissions yet.</Text>
-                  <Text variant="small" tone="muted">
-                    Scan a product barcode or search by name to submit a price.
-                  </Text>
-                </Card>
-              ) : (
-                loaded.submissions.map((submission) => (
-                  <SubmissionCard key={submission.id} sub={submission} onRemove={removeSubmission} />
-                ))
-              )}
-            </Section>
-
-            <Section title="Account">
-              <Card>
-                <Text>Permanently delete your account and all associated data.</Text>
-                <Button
-                  variant="destructiveLink"
-                  size="small"
-                  label="Delete account"
-                  onPress={confirmDeletion}
-                  style={styles.start}
-                />
-              </Card>
-            </Section>
-
-            {/* A legal page that cannot be opened leaves the Profile as it is. */}
-            <View style={styles.footer}>
-              <Button
-                variant="link"
-                size="small"
-                label="Terms of Use"
-                onPress={() => void openUrl(`${websiteBaseUrl}/terms`)}
-              />
-              <Text variant="small" tone="muted" aria-hidden>
-                ·
-              </Text>
-              <Button
-                variant="link"
-                size="small"
-                label="Privacy Policy"
-                onPress={() => void openUrl(`${websiteBaseUrl}/privacy`)}
-              />
-            </View>
-          </>
-        );
-      }}
+      {(loaded: ProfilePage) => (
+        <>
+          <AccountCard email={loaded.user?.email ?? ''} onSignOut={askSignOut.run} />
+          <DisplayNameSection
+            value={displayName}
+            onChange={(text) => {
+              setDisplayName(text);
+              nameSaved.clear();
+            }}
+            onSave={nameSave.run}
+            saved={nameSaved.on}
+            saving={nameSave.busy}
+          />
+          <TierSection tier={loaded.profile?.tier} count={loaded.count} />
+          <DefaultZipSection
+            value={zip}
+            onChange={(text) => {
+              setZip(text);
+              zipSaved.clear();
+            }}
+            onSave={zipSave.run}
+            saved={zipSaved.on}
+          />
+          <SuggestStoreSection onOpen={() => router.push(hrefs.suggestStore())} />
+          <SubmissionsSection submissions={loaded.submissions} onRemove={removal.runAlongside} />
+          <DeleteAccountSection onDelete={confirmDeletion} />
+          <LegalLinks />
+        </>
+      )}
     </Screen>
   );
 }
-
-type SaveFieldProps = Pick<
-  TextInputProps,
-  'value' | 'onChangeText' | 'placeholder' | 'keyboardType' | 'maxLength'
-> & {
-  label: string;
-  onSave: () => void;
-  saveLabel: string;
-  saved: boolean;
-  /** Disables the button while a save runs. */
-  saving?: boolean;
-};
-
-/** A field whose return key and button both save it; its label is the section title above it. */
-function SaveField({ label, onSave, saveLabel, saved, saving = false, ...field }: SaveFieldProps) {
-  return (
-    <View style={styles.fieldRow}>
-      <View style={styles.grow}>
-        <TextField label={label} labelHidden returnKeyType="done" onSubmitEditing={onSave} {...field} />
-      </View>
-      <Button variant={saved ? 'done' : 'primary'} label={saveLabel} disabled={saving} onPress={onSave} />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  start: { alignSelf: 'flex-start' },
-  grow: { flex: 1 },
-  fieldRow: { flexDirection: 'row', alignItems: 'flex-end', gap: Space.sm },
-  tierRow: { flexDirection: 'row', alignItems: 'center', gap: Space.md },
-  badge: {
-    ...Type.tag,
-    paddingHorizontal: Space.md,
-    paddingVertical: Space.xs,
-    borderRadius: Radius.pill,
-    overflow: 'hidden',
-  },
-  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: Space.sm },
-});

@@ -10,6 +10,7 @@ import ScanScreen from '../../routes/(tabs)/scan';
 import { admin, insertProduct, insertStoresNear, uniqueTag } from './fixtures';
 import { goBackAndSettle, loaded, renderScreens, unmountScreens, type App } from './harness';
 import { signInAsNewUser } from './signIn';
+import { delayRequests } from './slowRequests';
 import { memorySecureStore } from './memorySecureStore';
 
 jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore);
@@ -291,6 +292,30 @@ describe('ProfileScreen: own submissions', () => {
     expect(lastAlert()?.[0]).toBe('Remove price?');
     const { data } = await admin.from('price_submissions').select('status').eq('id', ids[0]).single();
     expect(data?.status).toBe('active');
+  });
+
+  it('two withdrawals that answer out of order both take their card away', async () => {
+    const user = await signInAsNewUser();
+    const { ids } = await submissionsBy(user.id, [
+      { price_cents: 101 },
+      { price_cents: 102 },
+      { price_cents: 103 },
+    ]);
+    await openProfile();
+    // The newest card's withdrawal answers late; the next one's answers at once.
+    const restore = delayRequests((url) => url.includes(`id=eq.${ids[2]}`), 500);
+    try {
+      const removeButtons = () => screen.getAllByRole('button', { name: 'Remove' });
+      fireEvent.press(removeButtons()[0]);
+      await answerAlert('Remove');
+      fireEvent.press(removeButtons()[1]);
+      await answerAlert('Remove');
+      await screen.findByText('1 submission', {}, { timeout: 5000 });
+    } finally {
+      restore();
+    }
+    const prices = screen.getAllByText(/^\$\d+\.\d\d$/).map((node) => node.props.children);
+    expect(prices).toEqual(['$1.01']);
   });
 });
 
