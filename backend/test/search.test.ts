@@ -196,6 +196,9 @@ for (const kind of testDatabaseKinds) {
         '00',
         '0123',
         '79',
+        // Digits in many of the fillers' codes but few of their first names: the name blocks.
+        '0988',
+        '8899',
       ];
       for (const text of texts)
         for (const page of [0, 10, 149]) {

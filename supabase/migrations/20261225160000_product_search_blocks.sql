@@ -384,12 +384,13 @@ begin
       into bounds, seen
       from (select * from public.product_search_blocks k where k.grams @> name_keys limit few_blocks + 1) b;
       if seen <= few_blocks and codes then
+        -- A code's blocks too, counted on their own: each set must be whole.
         select bounds || array_agg((b.lo_name, b.lo_id, b.hi_name, b.hi_id)::public.product_search_block_bounds),
-               seen + count(*)
+               count(*)
         into bounds, seen
         from (select * from public.product_search_blocks k where k.grams @> code_keys limit few_blocks + 1) b;
       end if;
-      if seen <= few_blocks * (case when codes then 2 else 1 end) then
+      if seen <= few_blocks then
         bounds := array(select distinct on (u.lo_name, u.lo_id) u from unnest(bounds) u order by u.lo_name, u.lo_id);
         all_at_once := true;
       end if;
