@@ -63,7 +63,7 @@ const searchIndexes = [
   'products_search_grams_idx',
 ];
 
-async function openBench(timeoutMs?: number): Promise<Database> {
+async function openBench(): Promise<Database> {
   const name = set === 'makers' ? 'vendlark_catalogue_makers' : `vendlark_catalogue_${products}`;
   if (engine === 'pglite') return openDatabase({ dataDir: `/tmp/vendlark-catalogue-${products}` });
   const admin = new pg.Client({ connectionString: adminDatabaseUrl() });
@@ -73,7 +73,7 @@ async function openBench(timeoutMs?: number): Promise<Database> {
   await admin.end();
   const u = new URL(adminDatabaseUrl());
   u.pathname = `/${name}`;
-  return openDatabase({ url: u.toString(), maxConnections: 1, timeoutMs });
+  return openDatabase({ url: u.toString(), maxConnections: 1 });
 }
 
 async function generate(db: Database): Promise<void> {
@@ -322,12 +322,8 @@ async function writeCost(db: Database, setup: string[], count: number) {
   return result;
 }
 
-// A migration may take minutes on a large catalogue (cutting the name blocks): it gets a client
-// that waits that long; the bench's reads keep the server's timeout.
-const migrating = await openBench(30 * 60_000);
-await migrate(migrating);
-await migrating.close();
 const db = await openBench();
+await migrate(db);
 await generate(db);
 await db.exec('analyze public.products');
 if (process.argv.includes('--writes')) {

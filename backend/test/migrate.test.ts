@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { openDatabase } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
 import { testDatabaseKinds } from './databases';
 
@@ -51,5 +52,23 @@ for (const kind of testDatabaseKinds) {
         await dispose();
       }
     });
+  });
+}
+
+if (process.env.TEST_DATABASE_URL) {
+  it('waits for a migration longer than the read timeout rather than report a committed one failed', async () => {
+    const { url, dispose } = await testDatabaseKinds.find((k) => k.name === 'postgres')!.create();
+    const slowDir = await mkdtemp(path.join(tmpdir(), 'vendlark-migrations-'));
+    await writeFile(path.join(slowDir, '20260103000000_slow.sql'), 'select pg_sleep(1.5);');
+    const impatient = await openDatabase({ url: url!, timeoutMs: 500 });
+    try {
+      await assert.rejects(impatient.query('select pg_sleep(1.5)'), /timeout/);
+      assert.deepEqual(await migrate(impatient, slowDir), ['20260103000000_slow.sql']);
+      assert.deepEqual(await migrate(impatient, slowDir), []);
+    } finally {
+      await impatient.close();
+      await rm(slowDir, { recursive: true, force: true });
+      await dispose();
+    }
   });
 }

@@ -29,8 +29,9 @@ export interface Statement {
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs a script of several statements without parameters (migrations, seed); a failed script's
-   * open transaction is rolled back. */
-  exec(sql: string): Promise<void>;
+   * open transaction is rolled back. `timeoutMs` replaces the read timeout for a script known to
+   * run long (a migration that rebuilds a derived table of the whole catalogue). */
+  exec(sql: string, options?: { timeoutMs?: number }): Promise<void>;
   /** Runs `fn` inside BEGIN … COMMIT, after `setup` when given; any throw rolls back. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, setup?: Statement): Promise<T>;
   /** Runs statements in one transaction, sent together (one round trip to a PostgreSQL server);
@@ -193,11 +194,14 @@ async function openPostgres(url: string, max: number, timeoutMs: number): Promis
   return {
     kind: 'postgres',
     query: async <T = Row>(sql: string, params?: unknown[]) => toResult<T>(await pool.query(sql, params)),
-    exec: async (sql) => {
+    exec: async (sql, options) => {
       const { client, release } = await checkOut();
       let failed: unknown;
       try {
-        await client.query(sql);
+        // (pg reads `query_timeout` from a query config, though its type leaves it out.)
+        await client.query(
+          options?.timeoutMs ? ({ text: sql, query_timeout: options.timeoutMs } as pg.QueryConfig) : sql,
+        );
       } catch (error) {
         // A script that opened a transaction and failed leaves its connection aborted; end it on
         // that same connection before it goes back to the pool.

@@ -9,6 +9,8 @@ export const repoRoot = path.resolve(here, '../../..');
 export const bootstrapFile = path.join(repoRoot, 'backend/sql/bootstrap.sql');
 export const migrationsDir = path.join(repoRoot, 'supabase/migrations');
 
+const migrationTimeoutMs = 60 * 60_000;
+
 /** Creates the hosted built-ins (idempotent), then applies each migration not yet recorded. */
 export async function migrate(db: Database, dir = migrationsDir): Promise<string[]> {
   await db.exec(await readFile(bootstrapFile, 'utf8'));
@@ -26,7 +28,9 @@ export async function migrate(db: Database, dir = migrationsDir): Promise<string
     // A migration and its record commit together, so a failed one is retried whole on next start.
     const record = `insert into supabase_migrations.schema_migrations (version, name) values ('${version}', '${rest.join('_').replace(/'/g, "''")}')`;
     try {
-      await db.exec(`begin;\n${sql}\n;${record};\ncommit;`);
+      // A migration may rework a whole table (minutes at national size): past the connection's
+      // read timeout the client would report it failed while the server goes on and commits it.
+      await db.exec(`begin;\n${sql}\n;${record};\ncommit;`, { timeoutMs: migrationTimeoutMs });
     } catch (error) {
       throw new Error(`migration ${file} failed: ${(error as Error).message}`, { cause: error });
     }
