@@ -13,8 +13,8 @@ import { catalogueBrowse, nameSearch, productPageSize, resultsSearch } from '../
 import { testDatabaseKinds } from './databases';
 import { startTestBackend, type TestBackend } from './testBackend';
 
-// More names than the procedure's walks read before the twins (about 17,000 rows for the first
-// pages), and more twins than it first asks an index for (500): every step answers some texts.
+// More names before the twins than the first walk reads for the pages asked here, and more twins
+// than it reads: some texts are answered by that walk, the others by the name blocks.
 const fillers = 18010;
 const twins = 600;
 const fillerName = (n: number) =>
@@ -235,7 +235,9 @@ for (const kind of testDatabaseKinds) {
       await q(`insert into public.products (name) select 'Zq Late ' || g from generate_series(1, 300) g`);
       await q(`update public.products set name = 'Renamed Kiwi ' || name where name like 'Filler Item baa%'`);
       await q(`update public.products set upc = '777' || upc where name like 'Filler Item bbb%'`);
-      await q(`delete from public.products where name like 'Filler Item cc%'`);
+      // A deleted product's characters stay in its block: a test more, never a row.
+      assert.equal((await catalogueBrowse(anon, 'item acc', null, 0)).data!.length, productPageSize);
+      await q(`delete from public.products where name like 'Filler Item acc%'`);
       const broken = async () =>
         (
           await q<{ n: number }>(
@@ -258,7 +260,7 @@ for (const kind of testDatabaseKinds) {
       assert.equal(await broken(), 0);
       const pageIds = async (text: string, page: number) =>
         (await catalogueBrowse(anon, text, null, page)).data!.map((r) => r.id);
-      const texts = ['zq late', 'renamed kiwi', '7770', 'ate 29', 'item cc', 'kiwi filler item baab'];
+      const texts = ['zq late', 'renamed kiwi', '7770', 'ate 29', 'item acc', 'kiwi filler item baab'];
       const before = [];
       for (const text of texts) for (const page of [0, 3]) before.push(await pageIds(text, page));
       assert.equal(before[0].length, productPageSize);
