@@ -141,7 +141,7 @@ async function pickTexts(db: Database): Promise<Text[]> {
     'create table if not exists public.bench_texts (text text, digits boolean, matches integer, primary key (text, digits))',
   );
   const kept = await db.query<Text>('select text, digits, matches from public.bench_texts');
-  if (kept.rows.length > 0) return [...kept.rows, ...(await pickRareCharacters(db, kept.rows))];
+  if (kept.rows.length > 0) return kept.rows;
   log('picking texts');
   const next = random(1705);
   const { rows } = await db.query<{ name: string; upc: string | null; plu: string | null }>(
