@@ -199,6 +199,8 @@ for (const kind of testDatabaseKinds) {
         // Digits in many of the fillers' codes but few of their first names: the name blocks.
         '0988',
         '8899',
+        // In some of the first names, too few for the deeper pages: the blocks, without counting them.
+        'ja',
       ];
       for (const text of texts)
         for (const page of [0, 10, 149]) {

@@ -1,0 +1,312 @@
+-- The name search as before, but a text the first walk found more than a few times goes straight
+-- to the region rounds: counting the blocks that may hold it read the whole of its entries in the
+-- grams index, 4 to 5 ms at 1,000,000 products for a common pair of letters or digits, to learn
+-- what the first walk already showed (that the text is common).
+
+create or replace function public.search_products(
+  search_text text default '',
+  category_ids uuid[] default null,
+  listed_only boolean default false,
+  match_codes boolean default false,
+  row_offset integer default 0,
+  row_limit integer default 30
+) returns setof public.products
+language plpgsql stable security invoker
+set search_path = ''
+set plan_cache_mode = force_custom_plan
+set max_parallel_workers_per_gather = 0
+set jit = off
+set enable_indexscan = on
+set enable_indexonlyscan = on
+set enable_bitmapscan = on
+set enable_seqscan = off
+as $$
+declare
+  lowered text := lower(coalesce(search_text, ''));
+  any_category boolean := category_ids is null or cardinality(category_ids) = 0;
+  needed integer;
+  pattern text;
+  codes boolean;
+  keys text[];
+  walk_rows integer;
+  walk_growth constant integer := 16;
+  probe_rows integer;
+  matched uuid[];
+  seen integer;
+  answered boolean := false;
+  -- The block walk: the text's block keys (and its code keys), the blocks of one round in name
+  -- order, where the round starts and ends, and how many blocks it spans.
+  name_keys text[];
+  code_keys text[];
+  bounds public.product_search_block_bounds[];
+  last_bounds public.product_search_block_bounds;
+  first_region integer;
+  last_region integer;
+  tags text[];
+  span integer := 1;
+  walked integer := 0;
+  few_blocks constant integer := 256;
+  -- The first walk reads about a thousand names: a text that at most few_blocks blocks may hold
+  -- is seldom among them more than this many times (a wrong guess costs time, never a row).
+  few_in_first_walk constant integer := 8;
+  first_walk_matches integer;
+  all_at_once boolean := false;
+  probed boolean := false;
+  probe uuid[];
+begin
+  if row_offset is null or row_offset < 0 or row_offset > 10000000
+     or row_limit is null or row_limit < 0 or row_limit > 1000 then
+    raise exception 'row_offset must be 0 to 10,000,000 and row_limit 0 to 1,000'
+      using errcode = 'invalid_parameter_value';
+  end if;
+  needed := row_offset + row_limit;
+  if row_limit = 0 then
+    return;
+  end if;
+  -- No name is longer than 200 characters, nor any code: a longer text matches nothing, so its
+  -- pattern (whose cost grows with its length, per row) is never run.
+  if char_length(lowered) > 200 then
+    return;
+  end if;
+
+  if lowered = '' then
+    if any_category then
+      return query
+        select p.* from public.products p
+        where (not listed_only or (p.verification_status <> 'inactive' and p.verification_status <> 'draft'))
+        order by p.name, p.id offset row_offset limit row_limit;
+    else
+      -- Each category's first rows from its own index, then the first of them all.
+      return query
+        select p.* from unnest(category_ids) c(id)
+        cross join lateral (
+          select q.* from public.products q
+          where q.category_id = c.id
+            and (not listed_only or (q.verification_status <> 'inactive' and q.verification_status <> 'draft'))
+          order by q.name, q.id limit needed
+        ) p
+        order by p.name, p.id offset row_offset limit row_limit;
+    end if;
+    return;
+  end if;
+
+  pattern := '%' || public.like_literal(search_text) || '%';
+  codes := match_codes and search_text ~ '^[0-9]+$';
+  if char_length(lowered) <= 2 then
+    keys := case when codes then array[lowered, '#' || lowered] else array[lowered] end;
+  end if;
+  walk_rows := 1000 + 2 * needed;
+  probe_rows := 2000 + 4 * needed;
+
+  if any_category then
+    -- The first walk_rows names in name order, tested against the text: a common text is
+    -- answered here, and so is a small catalogue.
+    matched := array(
+      select w.id from (
+        select p.id, p.name,
+               (p.name ilike pattern or (codes and (p.upc ilike pattern or p.plu ilike pattern))) as hit
+        from public.products p
+        where (not listed_only or (p.verification_status <> 'inactive' and p.verification_status <> 'draft'))
+        order by p.name, p.id limit walk_rows
+      ) w
+      where w.hit order by w.name, w.id limit needed);
+    if cardinality(matched) < needed then
+      select count(*) into seen from (
+        select from public.products p
+        where (not listed_only or (p.verification_status <> 'inactive' and p.verification_status <> 'draft'))
+        order by p.name, p.id limit walk_rows
+      ) e;
+    else
+      seen := walk_rows;
+    end if;
+    if cardinality(matched) < needed and seen >= walk_rows then
+      probe_rows := 300 + needed;
+      -- The blocks that may hold the text, a round of `span` regions at a time (each round eight
+      -- times longer), until the page is full or the last region is walked.
+      name_keys := public.product_search_block_keys(search_text);
+      code_keys := case when codes then public.product_search_block_keys(search_text, true) end;
+      first_walk_matches := cardinality(matched);
+      matched := '{}';
+      select min(b.region), max(b.region) into first_region, last_region from public.product_search_blocks b;
+      -- A text that few blocks may hold: all of those blocks at once, in one round. Counting them
+      -- reads all of the text's entries in the grams index (a common pair's are most blocks), so
+      -- a text the first walk found more than a few times goes to the rounds without the count.
+      seen := few_blocks + 1;
+      perform set_config('enable_indexscan', 'off', true);
+      perform set_config('enable_indexonlyscan', 'off', true);
+      if first_walk_matches <= few_in_first_walk then
+        select array_agg((b.lo_name, b.lo_id, b.hi_name, b.hi_id)::public.product_search_block_bounds), count(*)
+        into bounds, seen
+        from (select * from public.product_search_blocks k where k.grams @> name_keys limit few_blocks + 1) b;
+      end if;
+      if seen <= few_blocks and codes then
+        -- A code's blocks too, counted on their own: each set must be whole.
+        select bounds || array_agg((b.lo_name, b.lo_id, b.hi_name, b.hi_id)::public.product_search_block_bounds),
+               count(*)
+        into bounds, seen
+        from (select * from public.product_search_blocks k where k.grams @> code_keys limit few_blocks + 1) b;
+      end if;
+      if seen <= few_blocks then
+        bounds := array(select distinct on (u.lo_name, u.lo_id) u from unnest(bounds) u order by u.lo_name, u.lo_id);
+        all_at_once := true;
+      end if;
+      loop
+        exit when last_region is null;
+        -- Found from the grams index alone, with this round's region tags (a walk of the blocks in
+        -- order would read every block's grams).
+        tags := array(select 'region:' || r
+                      from generate_series(first_region, least(first_region + span - 1, last_region)) r);
+        perform set_config('enable_indexscan', 'off', true);
+        perform set_config('enable_indexonlyscan', 'off', true);
+        -- (Each branch one read of the index with both conditions.)
+        if not all_at_once then
+          select array_agg((c.lo_name, c.lo_id, c.hi_name, c.hi_id)::public.product_search_block_bounds
+                           order by c.lo_name, c.lo_id)
+          into bounds
+          from (
+            select b.lo_name, b.lo_id, b.hi_name, b.hi_id from public.product_search_blocks b
+            where b.grams @> name_keys and b.grams && tags
+            union
+            select b.lo_name, b.lo_id, b.hi_name, b.hi_id from public.product_search_blocks b
+            where codes and b.grams @> code_keys and b.grams && tags
+          ) c;
+        end if;
+        -- Each block's products from the name index, in block order, then name and id order.
+        perform set_config('enable_indexscan', 'on', true);
+        perform set_config('enable_indexonlyscan', 'on', true);
+        perform set_config('enable_bitmapscan', 'off', true);
+        if bounds is not null then
+          matched := matched || array(
+            select w.id from unnest(bounds) with ordinality u(lo_name, lo_id, hi_name, hi_id, n)
+            cross join lateral (
+              select p.id, p.name from public.products p
+              where (p.name, p.id) >= (u.lo_name, u.lo_id) and (p.name, p.id) < (u.hi_name, u.hi_id)
+                and (p.name ilike pattern or (codes and (p.upc ilike pattern or p.plu ilike pattern)))
+                and (not listed_only or (p.verification_status <> 'inactive' and p.verification_status <> 'draft'))
+              offset 0
+            ) w
+            where u.hi_name is not null
+            order by u.n, w.name, w.id limit needed - cardinality(matched));
+          -- The last block has no upper bound, and comes last.
+          last_bounds := bounds[cardinality(bounds)];
+          if cardinality(matched) < needed and last_bounds.hi_name is null then
+            matched := matched || array(
+              select p.id from public.products p
+              where (p.name, p.id) >= (last_bounds.lo_name, last_bounds.lo_id)
+                and (p.name ilike pattern or (codes and (p.upc ilike pattern or p.plu ilike pattern)))
+                and (not listed_only or (p.verification_status <> 'inactive' and p.verification_status <> 'draft'))
+              order by p.name, p.id limit needed - cardinality(matched));
+          end if;
+        end if;
+        perform set_config('enable_bitmapscan', 'on', true);
+        exit when cardinality(matched) >= needed or first_region + span > last_region or all_at_once;
+        walked := walked + coalesce(cardinality(bounds), 0);
+        if not probed and walked >= 64 and cardinality(matched) * 4 < walked then
+          -- Most blocks held the text's triples but not the text: it may have few matches in
+          -- all. Up to probe_rows of them from the text's index, in no order: fewer are all.
+          probed := true;
+          perform set_config('enable_indexscan', 'off', true);
+          perform set_config('enable_indexonlyscan', 'off', true);
+          select array_agg(x.id order by x.name, x.id), count(*) into probe, seen
+          from (
+            select p.id, p.name from public.products p
+            where (p.name ilike pattern or (codes and (p.upc ilike pattern or p.plu ilike pattern)))
+              and (keys is null or (codes and public.product_search_grams(p.name, p.upc, p.plu) && keys)
+                   or (not codes and public.product_search_grams(p.name, p.upc, p.plu) @> keys))
+              and (not listed_only or (p.verification_status <> 'inactive' and p.verification_status <> 'draft'))
+            limit probe_rows + 1
+          ) x;
+          perform set_config('enable_indexscan', 'on', true);
+          perform set_config('enable_indexonlyscan', 'on', true);
+          if seen <= probe_rows then
+            matched := coalesce(probe, '{}');
+            exit;
+          end if;
+        end if;
+        first_region := first_region + span;
+        span := least(span * 8, 1000000);
+      end loop;
+    end if;
+    return query
+      select p.* from unnest(matched[row_offset + 1 : needed]) with ordinality m(id, n)
+      join public.products p on p.id = m.id
+      order by m.n;
+    return;
+  end if;
+
+  -- Within categories: walk each category's first names, ask the index for a bounded number of
+  -- matches, walk further, and at last gather every match and sort them.
+  for step in 1..3 loop
+    if step = 2 then
+      perform set_config('enable_indexscan', 'off', true);
+      perform set_config('enable_indexonlyscan', 'off', true);
+      select array_agg(x.id order by x.name, x.id), count(*) into matched, seen
+      from (
+        select p.id, p.name from public.products p
+        where (p.name ilike pattern or (codes and (p.upc ilike pattern or p.plu ilike pattern)))
+          and (keys is null or (codes and public.product_search_grams(p.name, p.upc, p.plu) && keys)
+               or (not codes and public.product_search_grams(p.name, p.upc, p.plu) @> keys))
+          and p.category_id = any(category_ids)
+          and (not listed_only or (p.verification_status <> 'inactive' and p.verification_status <> 'draft'))
+        limit probe_rows + 1
+      ) x;
+      perform set_config('enable_indexscan', 'on', true);
+      perform set_config('enable_indexonlyscan', 'on', true);
+      answered := seen <= probe_rows;
+      exit when answered;
+      walk_rows := walk_rows * walk_growth;
+      continue;
+    end if;
+    matched := array(
+      select w.id from (
+        select p.id, p.name,
+               (p.name ilike pattern or (codes and (p.upc ilike pattern or p.plu ilike pattern))) as hit
+        from unnest(category_ids) c(id)
+        cross join lateral (
+          select q.id, q.name, q.upc, q.plu from public.products q
+          where q.category_id = c.id
+            and (not listed_only or (q.verification_status <> 'inactive' and q.verification_status <> 'draft'))
+          order by q.name, q.id limit walk_rows
+        ) p
+        order by p.name, p.id limit walk_rows
+      ) w
+      where w.hit order by w.name, w.id limit needed);
+    seen := walk_rows;
+    if cardinality(matched) < needed then
+      select count(*) into seen from (
+        select from unnest(category_ids) c(id)
+        cross join lateral (
+          select q.name, q.id from public.products q
+          where q.category_id = c.id
+            and (not listed_only or (q.verification_status <> 'inactive' and q.verification_status <> 'draft'))
+          order by q.name, q.id limit walk_rows
+        ) p
+        order by p.name, p.id limit walk_rows
+      ) e;
+    end if;
+    answered := coalesce(cardinality(matched), 0) >= needed or seen < walk_rows;
+    exit when answered;
+  end loop;
+
+  if answered then
+    return query
+      select p.* from unnest(matched[row_offset + 1 : needed]) with ordinality m(id, n)
+      join public.products p on p.id = m.id
+      order by m.n;
+    return;
+  end if;
+
+  perform set_config('enable_indexscan', 'off', true);
+  perform set_config('enable_indexonlyscan', 'off', true);
+  return query
+    with hits as materialized (
+      select p.* from public.products p
+      where (p.name ilike pattern or (codes and (p.upc ilike pattern or p.plu ilike pattern)))
+        and (keys is null or (codes and public.product_search_grams(p.name, p.upc, p.plu) && keys)
+             or (not codes and public.product_search_grams(p.name, p.upc, p.plu) @> keys))
+        and p.category_id = any(category_ids)
+        and (not listed_only or (p.verification_status <> 'inactive' and p.verification_status <> 'draft'))
+    )
+    select * from hits h order by h.name, h.id offset row_offset limit row_limit;
+end
+$$;
