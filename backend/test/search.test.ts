@@ -186,6 +186,7 @@ for (const kind of testDatabaseKinds) {
         'i',
         'q',
         'Qu',
+        'ÈME FRA',
         'nc',
         'fi',
         'item 4',

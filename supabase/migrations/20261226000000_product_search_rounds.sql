@@ -1,7 +1,18 @@
--- The name search as before, but a text the first walk found more than a few times goes straight
--- to the region rounds: counting the blocks that may hold it read the whole of its entries in the
--- grams index, 4 to 5 ms at 1,000,000 products for a common pair of letters or digits, to learn
--- what the first walk already showed (that the text is common).
+-- The name search as before, with three changes measured on the 1,000,000-product bench catalogue
+-- (bench/README.md, "Catalogue text searches"):
+--
+-- * A round of the block walk spans as many regions as the matches found so far say the page
+--   still needs (half as many again, at most eight times the last round): a round of eight times
+--   the last one read up to 2,000 blocks' bounds from the grams index, and sorted them, to take
+--   the last dozen matches of a page.
+-- * A text the first walk found more than a few times goes straight to the rounds: counting the
+--   blocks that may hold it read all of its entries in the grams index (4 to 5 ms for a common
+--   pair of letters or digits) to learn what the first walk already showed.
+-- * The walks test each name with `lower(name) like lower(pattern)`, which is what `ilike` does
+--   in a database of more than one byte a character (UTF-8, here, on PGlite and on hosted
+--   projects) but lowers the pattern once rather than for every row; an all-digit text is
+--   matched with a plain `like`, as lowering changes no digit and makes none. The index reads
+--   keep `ilike`, which the trigram indexes serve.
 
 create or replace function public.search_products(
   search_text text default '',
@@ -50,6 +61,11 @@ declare
   -- is seldom among them more than this many times (a wrong guess costs time, never a row).
   few_in_first_walk constant integer := 8;
   first_walk_matches integer;
+  -- The walks' tests (see the top of this file): the pattern lowered once, and whether the text
+  -- is all digits.
+  lowered_pattern text;
+  digits boolean;
+  regions_walked integer := 0;
   all_at_once boolean := false;
   probed boolean := false;
   probe uuid[];
@@ -91,7 +107,9 @@ begin
   end if;
 
   pattern := '%' || public.like_literal(search_text) || '%';
-  codes := match_codes and search_text ~ '^[0-9]+$';
+  lowered_pattern := '%' || public.like_literal(lower(search_text)) || '%';
+  digits := search_text ~ '^[0-9]+$';
+  codes := match_codes and digits;
   if char_length(lowered) <= 2 then
     keys := case when codes then array[lowered, '#' || lowered] else array[lowered] end;
   end if;
@@ -104,7 +122,8 @@ begin
     matched := array(
       select w.id from (
         select p.id, p.name,
-               (p.name ilike pattern or (codes and (p.upc ilike pattern or p.plu ilike pattern))) as hit
+               ((digits and p.name like pattern) or (not digits and lower(p.name) like lowered_pattern)
+                or (codes and (p.upc like pattern or p.plu like pattern))) as hit
         from public.products p
         where (not listed_only or (p.verification_status <> 'inactive' and p.verification_status <> 'draft'))
         order by p.name, p.id limit walk_rows
@@ -121,8 +140,8 @@ begin
     end if;
     if cardinality(matched) < needed and seen >= walk_rows then
       probe_rows := 300 + needed;
-      -- The blocks that may hold the text, a round of `span` regions at a time (each round eight
-      -- times longer), until the page is full or the last region is walked.
+      -- The blocks that may hold the text, a round of `span` regions at a time, until the page is
+      -- full or the last region is walked.
       name_keys := public.product_search_block_keys(search_text);
       code_keys := case when codes then public.product_search_block_keys(search_text, true) end;
       first_walk_matches := cardinality(matched);
@@ -181,7 +200,8 @@ begin
             cross join lateral (
               select p.id, p.name from public.products p
               where (p.name, p.id) >= (u.lo_name, u.lo_id) and (p.name, p.id) < (u.hi_name, u.hi_id)
-                and (p.name ilike pattern or (codes and (p.upc ilike pattern or p.plu ilike pattern)))
+                and ((digits and p.name like pattern) or (not digits and lower(p.name) like lowered_pattern)
+                     or (codes and (p.upc like pattern or p.plu like pattern)))
                 and (not listed_only or (p.verification_status <> 'inactive' and p.verification_status <> 'draft'))
               offset 0
             ) w
@@ -193,7 +213,8 @@ begin
             matched := matched || array(
               select p.id from public.products p
               where (p.name, p.id) >= (last_bounds.lo_name, last_bounds.lo_id)
-                and (p.name ilike pattern or (codes and (p.upc ilike pattern or p.plu ilike pattern)))
+                and ((digits and p.name like pattern) or (not digits and lower(p.name) like lowered_pattern)
+                     or (codes and (p.upc like pattern or p.plu like pattern)))
                 and (not listed_only or (p.verification_status <> 'inactive' and p.verification_status <> 'draft'))
               order by p.name, p.id limit needed - cardinality(matched));
           end if;
@@ -223,8 +244,13 @@ begin
             exit;
           end if;
         end if;
+        -- The next round: as many regions as the matches so far say the page still needs, half as
+        -- many again, at least one and at most eight times this round's.
+        regions_walked := regions_walked + span;
         first_region := first_region + span;
-        span := least(span * 8, 1000000);
+        span := case when cardinality(matched) = 0 then least(span * 8, 1000000)
+                     else least(span * 8, greatest(1, ceil((needed - cardinality(matched))::numeric
+                                * regions_walked / cardinality(matched) * 1.5)))::integer end;
       end loop;
     end if;
     return query
