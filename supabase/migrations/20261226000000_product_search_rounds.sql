@@ -1,18 +1,52 @@
--- The name search as before, with three changes measured on the 1,000,000-product bench catalogue
+-- The name search as before, with four changes measured on the 1,000,000-product bench catalogue
 -- (bench/README.md, "Catalogue text searches"):
 --
+-- * The blocks hold the runs of four characters of their products' names too, and a text of
+--   five characters or more is looked up by its runs of four rather than its triples: a block of
+--   sixteen names holds so many triples that a text of seven or eight characters with a few
+--   matches found ten to a hundred times as many blocks as held it (`mes chu`: 747 for 8), and
+--   each was walked. The blocks take about a third more room (514 rather than 389 MB at
+--   1,000,000 products, 161 rather than 127 MB for their grams index), and are cut again below.
 -- * A round of the block walk spans as many regions as the matches found so far say the page
 --   still needs (half as many again, at most eight times the last round): a round of eight times
 --   the last one read up to 2,000 blocks' bounds from the grams index, and sorted them, to take
 --   the last dozen matches of a page.
--- * A text the first walk found more than a few times goes straight to the rounds: counting the
---   blocks that may hold it read all of its entries in the grams index (4 to 5 ms for a common
---   pair of letters or digits) to learn what the first walk already showed.
+-- * The blocks that may hold the text are counted, to walk them all at once when they are few,
+--   only when the first region held few of them: counting read all of the text's entries in the
+--   grams index, 2 to 5 ms for a text that thousands of blocks may hold, before the first round.
 -- * The walks test each name with `lower(name) like lower(pattern)`, which is what `ilike` does
 --   in a database of more than one byte a character (UTF-8, here, on PGlite and on hosted
 --   projects) but lowers the pattern once rather than for every row; an all-digit text is
 --   matched with a plain `like`, as lowering changes no digit and makes none. The index reads
 --   keep `ilike`, which the trigram indexes serve.
+
+-- Characters, pairs, triples and runs of four of the lower-cased name, and those of the codes
+-- marked '#' (random digits have few distinct triples, so codes had runs of four from the start).
+create or replace function public.product_search_block_grams(name text, upc text, plu text) returns text[]
+language sql immutable parallel safe
+set search_path = ''
+as $$
+  select coalesce(pg_catalog.array_agg(distinct g.mark operator(pg_catalog.||) pg_catalog.substr(g.t, i, k.n)), '{}')
+  from (
+    values (pg_catalog.lower(pg_catalog.left(name, 200)), ''), (pg_catalog.left(upc, 32), '#'),
+           (pg_catalog.left(plu, 32), '#')
+  ) g(t, mark)
+  cross join pg_catalog.generate_series(1, pg_catalog.char_length(g.t)) i
+  cross join (values (1), (2), (3), (4)) k(n)
+  where g.t is not null and i + k.n - 1 <= pg_catalog.char_length(g.t)
+$$;
+
+-- What a block must hold for a name (or, marked '#', a code) of it to contain the text: the
+-- lower-cased text itself up to four characters, otherwise each of its runs of four.
+create or replace function public.product_search_block_keys(search_text text, code boolean default false) returns text[]
+language sql immutable strict parallel safe
+set search_path = ''
+as $$
+  select case when pg_catalog.char_length(t) <= 4 then array[m operator(pg_catalog.||) t]
+    else array(select distinct m operator(pg_catalog.||) pg_catalog.substr(t, i, 4)
+               from pg_catalog.generate_series(1, pg_catalog.char_length(t) - 3) i) end
+  from (select pg_catalog.lower(search_text) t, case when code then '#' else '' end m) x
+$$;
 
 create or replace function public.search_products(
   search_text text default '',
@@ -57,10 +91,6 @@ declare
   span integer := 1;
   walked integer := 0;
   few_blocks constant integer := 256;
-  -- The first walk reads about a thousand names: a text that at most few_blocks blocks may hold
-  -- is seldom among them more than this many times (a wrong guess costs time, never a row).
-  few_in_first_walk constant integer := 8;
-  first_walk_matches integer;
   -- The walks' tests (see the top of this file): the pattern lowered once, and whether the text
   -- is all digits.
   lowered_pattern text;
@@ -144,31 +174,8 @@ begin
       -- full or the last region is walked.
       name_keys := public.product_search_block_keys(search_text);
       code_keys := case when codes then public.product_search_block_keys(search_text, true) end;
-      first_walk_matches := cardinality(matched);
       matched := '{}';
       select min(b.region), max(b.region) into first_region, last_region from public.product_search_blocks b;
-      -- A text that few blocks may hold: all of those blocks at once, in one round. Counting them
-      -- reads all of the text's entries in the grams index (a common pair's are most blocks), so
-      -- a text the first walk found more than a few times goes to the rounds without the count.
-      seen := few_blocks + 1;
-      perform set_config('enable_indexscan', 'off', true);
-      perform set_config('enable_indexonlyscan', 'off', true);
-      if first_walk_matches <= few_in_first_walk then
-        select array_agg((b.lo_name, b.lo_id, b.hi_name, b.hi_id)::public.product_search_block_bounds), count(*)
-        into bounds, seen
-        from (select * from public.product_search_blocks k where k.grams @> name_keys limit few_blocks + 1) b;
-      end if;
-      if seen <= few_blocks and codes then
-        -- A code's blocks too, counted on their own: each set must be whole.
-        select bounds || array_agg((b.lo_name, b.lo_id, b.hi_name, b.hi_id)::public.product_search_block_bounds),
-               count(*)
-        into bounds, seen
-        from (select * from public.product_search_blocks k where k.grams @> code_keys limit few_blocks + 1) b;
-      end if;
-      if seen <= few_blocks then
-        bounds := array(select distinct on (u.lo_name, u.lo_id) u from unnest(bounds) u order by u.lo_name, u.lo_id);
-        all_at_once := true;
-      end if;
       loop
         exit when last_region is null;
         -- Found from the grams index alone, with this round's region tags (a walk of the blocks in
@@ -223,7 +230,7 @@ begin
         exit when cardinality(matched) >= needed or first_region + span > last_region or all_at_once;
         walked := walked + coalesce(cardinality(bounds), 0);
         if not probed and walked >= 64 and cardinality(matched) * 4 < walked then
-          -- Most blocks held the text's triples but not the text: it may have few matches in
+          -- Most blocks held the text's keys but not the text: it may have few matches in
           -- all. Up to probe_rows of them from the text's index, in no order: fewer are all.
           probed := true;
           perform set_config('enable_indexscan', 'off', true);
@@ -242,6 +249,30 @@ begin
           if seen <= probe_rows then
             matched := coalesce(probe, '{}');
             exit;
+          end if;
+        end if;
+        if regions_walked = 0 and walked * (last_region - first_region + 1) <= 2 * few_blocks then
+          -- The first region held few of the text's blocks, so the others likely hold few too:
+          -- count them (one read of the grams index for the names' keys and one for the codes',
+          -- each the whole of the keys' entries, which is why a common text is not counted), and
+          -- when they are few, walk them all at once, in one round.
+          perform set_config('enable_indexscan', 'off', true);
+          perform set_config('enable_indexonlyscan', 'off', true);
+          select array_agg((b.lo_name, b.lo_id, b.hi_name, b.hi_id)::public.product_search_block_bounds), count(*)
+          into bounds, seen
+          from (select * from public.product_search_blocks k
+                where k.grams @> name_keys and k.region > first_region limit few_blocks + 1) b;
+          if seen <= few_blocks and codes then
+            -- A code's blocks too, counted on their own: each set must be whole.
+            select bounds || array_agg((b.lo_name, b.lo_id, b.hi_name, b.hi_id)::public.product_search_block_bounds),
+                   count(*)
+            into bounds, seen
+            from (select * from public.product_search_blocks k
+                  where k.grams @> code_keys and k.region > first_region limit few_blocks + 1) b;
+          end if;
+          if seen <= few_blocks then
+            bounds := array(select distinct on (u.lo_name, u.lo_id) u from unnest(bounds) u order by u.lo_name, u.lo_id);
+            all_at_once := true;
           end if;
         end if;
         -- The next round: as many regions as the matches so far say the page still needs, half as
@@ -336,3 +367,6 @@ begin
     select * from hits h order by h.name, h.id offset row_offset limit row_limit;
 end
 $$;
+
+-- Every block again, with the runs of four of its names.
+select public.rebuild_product_search_blocks();
