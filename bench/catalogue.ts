@@ -73,7 +73,8 @@ async function openBench(): Promise<Database> {
   await admin.end();
   const u = new URL(adminDatabaseUrl());
   u.pathname = `/${name}`;
-  return openDatabase({ url: u.toString(), maxConnections: 1 });
+  // Loading a catalogue and building its indexes take minutes, far past the server's read timeout.
+  return openDatabase({ url: u.toString(), maxConnections: 1, timeoutMs: 3_600_000 });
 }
 
 async function generate(db: Database): Promise<void> {
@@ -108,7 +109,7 @@ async function generate(db: Database): Promise<void> {
     await db.exec(ix.def);
     log(`index ${ix.name}: ${((performance.now() - started) / 1000).toFixed(1)} s`);
   }
-  await db.exec('vacuum analyze public.products');
+  await db.exec('vacuum analyze public.products, public.product_search_blocks');
   const { rows: sizes } = await db.query<{ name: string; size: string }>(
     `select c.relname as name, pg_size_pretty(pg_relation_size(c.oid)) as size from pg_class c
      where c.relname = 'products' or c.relname = any($1) order by c.relname`,

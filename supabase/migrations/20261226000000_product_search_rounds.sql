@@ -255,20 +255,23 @@ begin
           -- The first region held few of the text's blocks, so the others likely hold few too:
           -- count them (one read of the grams index for the names' keys and one for the codes',
           -- each the whole of the keys' entries, which is why a common text is not counted), and
-          -- when they are few, walk them all at once, in one round.
+          -- when they are few, walk them all at once, in one round. The region is tested in an
+          -- expression, so that only the grams index serves the read: on a table with no
+          -- statistics yet (blocks cut anew, and PGlite never analyzes on its own) the region index
+          -- was chosen, and every later block's grams read, 170 ms at 100,000 products.
           perform set_config('enable_indexscan', 'off', true);
           perform set_config('enable_indexonlyscan', 'off', true);
           select array_agg((b.lo_name, b.lo_id, b.hi_name, b.hi_id)::public.product_search_block_bounds), count(*)
           into bounds, seen
           from (select * from public.product_search_blocks k
-                where k.grams @> name_keys and k.region > first_region limit few_blocks + 1) b;
+                where k.grams @> name_keys and k.region + 0 > first_region limit few_blocks + 1) b;
           if seen <= few_blocks and codes then
             -- A code's blocks too, counted on their own: each set must be whole.
             select bounds || array_agg((b.lo_name, b.lo_id, b.hi_name, b.hi_id)::public.product_search_block_bounds),
                    count(*)
             into bounds, seen
             from (select * from public.product_search_blocks k
-                  where k.grams @> code_keys and k.region > first_region limit few_blocks + 1) b;
+                  where k.grams @> code_keys and k.region + 0 > first_region limit few_blocks + 1) b;
           end if;
           if seen <= few_blocks then
             bounds := array(select distinct on (u.lo_name, u.lo_id) u from unnest(bounds) u order by u.lo_name, u.lo_id);
@@ -368,5 +371,7 @@ begin
 end
 $$;
 
--- Every block again, with the runs of four of its names.
+-- Every block again, with the runs of four of its names, and the blocks' statistics for the
+-- planner (PGlite gathers none on its own).
 select public.rebuild_product_search_blocks();
+analyze public.product_search_blocks;
