@@ -233,6 +233,20 @@ for (const kind of testDatabaseKinds) {
 
     it('keeps its name blocks whole through inserts, renames, code changes, splits and a rebuild', async () => {
       const q = async <T = Record<string, unknown>>(sql: string) => (await backend.db.query<T>(sql)).rows;
+      // The catalogue grew from empty by inserts: its one region was cut into regions of about
+      // 256 blocks, in name order.
+      const regions = async () =>
+        await q<{ region: number; blocks: number; first: string }>(
+          `select region, count(*)::int as blocks, min(lo_name) as first
+           from public.product_search_blocks group by region order by region`,
+        );
+      const grown = await regions();
+      assert.ok(grown.length >= 4, JSON.stringify(grown));
+      assert.ok(grown.every((r) => r.blocks <= 512));
+      assert.deepEqual(
+        grown.map((r) => r.first),
+        [...grown.map((r) => r.first)].sort(),
+      );
       // Late names arrive in one block and split it many times; renames and new codes move a
       // product's characters to where it now lies.
       await q(`insert into public.products (name) select 'Zq Late ' || g from generate_series(1, 300) g`);
@@ -257,6 +271,11 @@ for (const kind of testDatabaseKinds) {
                          row_number() over w as n, lo_name
                   from public.product_search_blocks window w as (order by lo_name, lo_id)) t
                 where (t.hi_name, t.hi_id) is distinct from (t.next_name, t.next_id) or (t.n = 1 and t.lo_name <> ''))
+             + (select count(*)::int from public.product_search_blocks b
+                where not b.grams @> array[public.product_search_region_tag(b.region)]
+                   or not exists (select from public.product_search_regions r where r.region = b.region))
+             + (select count(*)::int from public.product_search_regions r
+                where not exists (select from public.product_search_blocks b where b.region = r.region))
              as n`,
           )
         )[0].n;
