@@ -438,3 +438,6 @@ const out = [
 await mkdir(path.join(here, 'out'), { recursive: true });
 await writeFile(path.join(here, 'out', `catalogue-${set}-${products}-${engine}.txt`), out);
 console.log(out);
+// As after --writes: with the database closed, something the database module loaded can still
+// keep the process alive.
+process.exit(0);
