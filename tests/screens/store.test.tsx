@@ -109,8 +109,10 @@ describe('StoreScreen', () => {
     const products = await insertProducts(
       ['ended', 'running'].map((name) => ({ name: `Jam ${name} ${store.tag}`, upc: uniqueDigits(12) })),
     );
+    // Two days ago in UTC has ended in every US time zone; yesterday in UTC is still today in
+    // the latest of them until 11:00 UTC.
     await insertSubmissions(
-      [daysAgo(1), daysAgo(-2)].map((ends, i) => ({
+      [daysAgo(2), daysAgo(-2)].map((ends, i) => ({
         product_id: products[i].id,
         store_id: store.id,
         price_cents: 249,
