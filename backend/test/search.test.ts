@@ -235,12 +235,10 @@ for (const kind of testDatabaseKinds) {
       const q = async <T = Record<string, unknown>>(sql: string) => (await backend.db.query<T>(sql)).rows;
       // The catalogue grew from empty by inserts: its one region was cut into regions of about
       // 256 blocks, in name order.
-      const regions = async () =>
-        await q<{ region: number; blocks: number; first: string }>(
-          `select region, count(*)::int as blocks, min(lo_name) as first
-           from public.product_search_blocks group by region order by region`,
-        );
-      const grown = await regions();
+      const grown = await q<{ region: number; blocks: number; first: string }>(
+        `select region, count(*)::int as blocks, min(lo_name) as first
+         from public.product_search_blocks group by region order by region`,
+      );
       assert.ok(grown.length >= 4, JSON.stringify(grown));
       assert.ok(grown.every((r) => r.blocks <= 512));
       assert.deepEqual(

@@ -187,8 +187,8 @@ $$;
 
 revoke execute on function public.split_product_search_region(integer) from public, anon, authenticated;
 
--- As before, and a region in which a block was cut is cut itself once it holds too many blocks,
--- after every block of the statement is done (see split_product_search_region).
+-- As before, and each region the statement added to is cut itself once it holds too many
+-- blocks, after every block of the statement is done (see split_product_search_region).
 create or replace function public.add_to_product_search_blocks(added public.products[]) returns void
 language plpgsql security definer
 set search_path = ''
@@ -199,15 +199,13 @@ declare
   -- The products sorted[first] to sorted[i - 1] lie in block b.
   first integer := 1;
   found_block boolean := false;
-  cut_regions integer[] := '{}';
+  touched_regions integer[] := '{}';
   r integer;
 begin
   for i in 1 .. coalesce(pg_catalog.cardinality(sorted), 0) loop
     if found_block and not (b.hi_name is null or ((sorted[i]).name, (sorted[i]).id) < (b.hi_name, b.hi_id)) then
-      if b.products + (i - first) > 32 then
-        cut_regions := cut_regions || b.region;
-      end if;
       perform public.add_to_product_search_block(b, sorted[first : i - 1]);
+      touched_regions := touched_regions || b.region;
       found_block := false;
     end if;
     while not found_block loop
@@ -227,12 +225,10 @@ begin
     end loop;
   end loop;
   if found_block then
-    if b.products + (pg_catalog.cardinality(sorted) + 1 - first) > 32 then
-      cut_regions := cut_regions || b.region;
-    end if;
     perform public.add_to_product_search_block(b, sorted[first :]);
+    touched_regions := touched_regions || b.region;
   end if;
-  for r in select distinct c from pg_catalog.unnest(cut_regions) c loop
+  for r in select distinct c from pg_catalog.unnest(touched_regions) c loop
     perform public.split_product_search_region(r);
   end loop;
 end
