@@ -69,7 +69,7 @@ describe('StoreScreen', () => {
     await loaded();
     expect(screen.getByText(store.name)).toBeTruthy();
     expect(screen.queryByText('Click Here for Store Information')).toBeNull();
-    expect(screen.queryByText(/555/)).toBeNull();
+    expect(screen.queryByText(/\d{3}-\d{4}/)).toBeNull();
     expect(screen.queryByText('Keystone Market')).toBeNull();
   });
 
