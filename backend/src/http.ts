@@ -13,6 +13,35 @@ const plainHost = /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/;
 
 const plain = (status: number, message: string) => jsonReply({ message }, status);
 
+// How much of a body left unread is taken in and dropped after its reply, and for how long.
+const discardLimitBytes = 64 * 1024 * 1024;
+const discardTimeoutMs = 5_000;
+
+/**
+ * Reads and drops the rest of a request body once the handler has its reply. Closing the
+ * connection instead, under a client still sending, makes the server's side reset it, and a client
+ * that has not yet read the reply (a busy one) then sees a network error in place of it. Past
+ * discardLimitBytes or discardTimeoutMs the connection is closed all the same; a body that ends
+ * within them leaves the connection open for the client's next request. A body the handler began
+ * to read and then left is not taken over: only the time bound applies to it.
+ */
+function discardRest(incoming: http.IncomingMessage): void {
+  let bytes = 0;
+  const close = () => {
+    clearTimeout(timer);
+    incoming.socket.destroy();
+  };
+  const timer = setTimeout(close, discardTimeoutMs);
+  timer.unref();
+  incoming.once('end', () => clearTimeout(timer));
+  incoming.once('close', () => clearTimeout(timer));
+  if (incoming.readableDidRead) return;
+  incoming.on('data', (chunk: Buffer) => {
+    bytes += chunk.length;
+    if (bytes > discardLimitBytes) close();
+  });
+}
+
 /**
  * Serves a fetch-style handler over node:http. The adapter hands the handler a request whose
  * headers and body are read from node's only when asked for, and writes a reply with a body of
@@ -20,20 +49,17 @@ const plain = (status: number, message: string) => jsonReply({ message }, status
  *
  * The body streams into the handler, which reads it only after checking the API key and only up
  * to its own limit (a few KiB for auth, 1 MiB for REST, the bucket's limit for uploads), so no
- * request can make the server hold more than that. A body the handler leaves unread is not
- * drained: the connection ends with the reply.
+ * request can make the server hold more than that. A body the handler leaves unread (a refused
+ * upload, a body over its limit) is read and dropped: see discardRest.
  */
 export function createHttpServer(handler: FetchHandler): http.Server {
   const listener = getRequestListener(
     async (request, env) => {
       // Only ever served over HTTP/1.1 (the server below).
-      const { incoming, outgoing } = env as HttpBindings;
+      const { incoming } = env as HttpBindings;
       setClientAddress(request, incoming.socket.remoteAddress);
       const response = await handler(request);
-      if (!incoming.complete) {
-        outgoing.shouldKeepAlive = false;
-        outgoing.once('finish', () => incoming.destroy());
-      }
+      if (!incoming.complete && !incoming.destroyed) discardRest(incoming);
       return response;
     },
     {

@@ -2,6 +2,7 @@
 
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -283,6 +284,76 @@ describe('gateway behaviour', () => {
       'GET http://elsewhere/rest/v1/products HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
     ])
       assert.match(await statusOf(raw), /^HTTP\/1\.1 4\d\d /, raw);
+  });
+
+  it('reads and drops a body it refused unread, so the client gets the reply and keeps the connection', async () => {
+    const port = Number(new URL(backend.url).port);
+    const mib = 1024 * 1024;
+    const post = (path: string, size: number) =>
+      `POST ${path} HTTP/1.1\r\nHost: x\r\napikey: ${backend.publishableKey}\r\n` +
+      `content-type: application/json\r\ncontent-length: ${size}\r\n\r\n`;
+    const read = `GET /rest/v1/products?select=id HTTP/1.1\r\nHost: x\r\napikey: ${backend.publishableKey}\r\n\r\n`;
+
+    /** A raw connection: what it has received, and a wait for a count of status lines or its end. */
+    async function connection() {
+      const socket = net.connect(port, '127.0.0.1');
+      await once(socket, 'connect');
+      let received = '';
+      let closed = false;
+      const waiters = new Set<() => void>();
+      const wake = () => waiters.forEach((w) => w());
+      socket.on('data', (d: Buffer) => {
+        received += d.toString('latin1');
+        wake();
+      });
+      socket.on('close', () => {
+        closed = true;
+        wake();
+      });
+      socket.on('error', () => undefined);
+      const statuses = () => [...received.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => Number(m[1]));
+      const until = (done: () => boolean) =>
+        new Promise<void>((resolve) => {
+          const check = () => {
+            if (!done() && !closed) return;
+            waiters.delete(check);
+            resolve();
+          };
+          waiters.add(check);
+          check();
+        });
+      return { socket, statuses, until, closed: () => closed };
+    }
+
+    for (const { path, size } of [
+      { path: '/rest/v1/products', size: 2 * mib },
+      { path: '/auth/v1/signup', size: mib },
+    ]) {
+      const c = await connection();
+      c.socket.write(post(path, size));
+      await c.until(() => c.statuses().length === 1);
+      assert.deepEqual(c.statuses(), [413], path);
+      // The body follows the reply, as from a client that was still sending it.
+      c.socket.write(Buffer.alloc(size, 32));
+      c.socket.write(read);
+      await c.until(() => c.statuses().length === 2);
+      assert.deepEqual(c.statuses(), [413, 200], path);
+      c.socket.destroy();
+    }
+
+    // Past the bound of what it drops, the server closes the connection.
+    const flood = await connection();
+    flood.socket.write(post('/rest/v1/products', 1024 * mib));
+    await flood.until(() => flood.statuses().length === 1);
+    const chunk = Buffer.alloc(mib, 32);
+    for (let sent = 0; sent < 80 && !flood.closed(); sent++)
+      if (!flood.socket.write(chunk))
+        await Promise.race([
+          new Promise((drained) => flood.socket.once('drain', drained)),
+          flood.until(() => false),
+        ]);
+    await flood.until(() => false);
+    assert.equal(flood.closed(), true);
   });
 
   it('asks for an API key on REST and Auth, but not for public storage reads', async () => {
