@@ -279,10 +279,10 @@ describe('tabs', () => {
 
   it("Stores: a failed search shows the failure in place of the list, with the Part's alert only for a search the user started", async () => {
     const tag = uniqueTag();
-    await insertStoresNear('99901', [1], tag);
+    await insertStoresNear('96720', [1], tag);
     const down = startOutage((url) => url.includes('stores_near_zip'));
     renderScreens({ '(tabs)/stores': StoresScreen }, { probes: ['elsewhere'], initialUrl: '/stores' });
-    fireEvent.changeText(screen.getByPlaceholderText('17050'), '99901');
+    fireEvent.changeText(screen.getByPlaceholderText('17050'), '96720');
     fireEvent.press(screen.getByRole('button', { name: 'Find stores' }));
     await screen.findByText(loadFailedText.title);
     expect(screen.queryByText('No stores found')).toBeNull();
@@ -301,12 +301,12 @@ describe('tabs', () => {
 
   it('Scan: the store sheet says the stores could not load, and lists them on "Try again"', async () => {
     const tag = uniqueTag();
-    await insertStoresNear('99801', [1], tag);
+    await insertStoresNear('96766', [1], tag);
     location.permission = 'denied';
     const down = startOutage((url) => url.includes('stores_near_zip'));
     renderScreens({ '(tabs)/scan': ScanScreen }, { initialUrl: '/scan' });
     await act(async () => {});
-    fireEvent.changeText(screen.getByPlaceholderText('17050'), '99801');
+    fireEvent.changeText(screen.getByPlaceholderText('17050'), '96766');
     fireEvent.press(screen.getByText('Shopping at a store? Tap to set location'));
     await failedShown();
     expect(screen.queryByText('No stores found nearby. Make sure your ZIP code is correct.')).toBeNull();

@@ -326,7 +326,7 @@ describe('SubmitPriceScreen stores and session', () => {
 
   it('still submits for the session store when no store lies near the ZIP', async () => {
     const given = await fixture();
-    const [far] = await insertStoresNear('99501', [0], given.tag);
+    const [far] = await insertStoresNear('96813', [0], given.tag);
     memorySecureStore.values.set('vendlark_session_store', JSON.stringify(sessionRecord(far.id, far.name)));
     await signIn();
     await openForm(given, '');
